@@ -1,12 +1,17 @@
+// Plain JavaScript, because the app config loads it under Node without a TypeScript step.
 // Checked when the app is configured and by the portal check tool, so a bad domain stops
 // the build instead of shipping an app that hands every link away.
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const MAX_DOMAIN_LENGTH = 253;
 
-/** Returns what is wrong with `text` as a portal domain, or null when it is one. */
-export function portalDomainProblem(text: string): string | null {
-  if (text.length === 0) return 'it is empty';
+/**
+ * Returns what is wrong with `text` as a portal domain, or null when it is one.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function portalDomainProblem(text) {
+  if (typeof text !== 'string' || text.length === 0) return 'it is empty';
   if (text !== text.trim()) return 'it has spaces around it';
   if (/[A-Z]/.test(text)) return `it must be lower case (${text.toLowerCase()})`;
   if (text.includes('://')) return 'it must be a bare domain, without a scheme such as https://';
@@ -23,6 +28,8 @@ export function portalDomainProblem(text: string): string | null {
       ? 'it has an empty label'
       : `the label "${bad}" may hold only a-z, 0-9 and inner hyphens, up to 63 characters`;
   }
-  if (/^[0-9]+$/.test(labels[labels.length - 1] ?? '')) return 'it is an IP address, not a domain';
+  if (/^[0-9]+$/.test(labels[labels.length - 1])) return 'it is an IP address, not a domain';
   return null;
 }
+
+module.exports = { portalDomainProblem };
