@@ -1,0 +1,5 @@
+import { main } from "./src/app/main";
+import { registerPlatform } from "./src/platform/registration";
+
+registerPlatform();
+main();

@@ -1,0 +1,40 @@
+import type { ReactElement } from "react";
+import { StyleSheet, View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { GamesPage } from "../games_page/GamesPage";
+import { cssColor } from "../platform/color";
+import { createGamesTheme, SEED_COLOR } from "./theme";
+
+export const APP_TITLE = "Brivolo Games";
+
+const THEME = createGamesTheme();
+
+/** The root: one light theme, one screen. */
+export function GamesApp(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={THEME}>
+        <GamesPage />
+        <StatusBarBackdrop />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+// Edge-to-edge Android draws the status bar over the app, so its green is painted here.
+function StatusBarBackdrop(): ReactElement {
+  const { top } = useSafeAreaInsets();
+  return <View pointerEvents="none" style={[styles.statusBar, { height: top }]} />;
+}
+
+const styles = StyleSheet.create({
+  statusBar: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: cssColor(SEED_COLOR),
+  },
+});

@@ -1,0 +1,85 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { DynamicScheme } from '@material/material-color-utilities';
+import { MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { cssColor as hex } from '../platform/color';
+
+export const SEED_COLOR = 0xff5ed483;
+
+// Paper tints its raised surfaces with the primary colour at these strengths.
+const ELEVATION_TINT = { level1: 0.05, level2: 0.08, level3: 0.11, level4: 0.12, level5: 0.14 };
+const DISABLED_CONTAINER_OPACITY = 0.12;
+const DISABLED_CONTENT_OPACITY = 0.38;
+const BACKDROP_OPACITY = 0.4;
+
+/** The one light theme: tonal spot from the seed, standard contrast, whatever the device says. */
+export function createGamesTheme(): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: hex(scheme.primary),
+      onPrimary: hex(scheme.onPrimary),
+      primaryContainer: hex(scheme.primaryContainer),
+      onPrimaryContainer: hex(scheme.onPrimaryContainer),
+      secondary: hex(scheme.secondary),
+      onSecondary: hex(scheme.onSecondary),
+      secondaryContainer: hex(scheme.secondaryContainer),
+      onSecondaryContainer: hex(scheme.onSecondaryContainer),
+      tertiary: hex(scheme.tertiary),
+      onTertiary: hex(scheme.onTertiary),
+      tertiaryContainer: hex(scheme.tertiaryContainer),
+      onTertiaryContainer: hex(scheme.onTertiaryContainer),
+      error: hex(scheme.error),
+      onError: hex(scheme.onError),
+      errorContainer: hex(scheme.errorContainer),
+      onErrorContainer: hex(scheme.onErrorContainer),
+      background: hex(scheme.background),
+      onBackground: hex(scheme.onBackground),
+      surface: hex(scheme.surface),
+      onSurface: hex(scheme.onSurface),
+      surfaceVariant: hex(scheme.surfaceVariant),
+      onSurfaceVariant: hex(scheme.onSurfaceVariant),
+      outline: hex(scheme.outline),
+      outlineVariant: hex(scheme.outlineVariant),
+      inverseSurface: hex(scheme.inverseSurface),
+      inverseOnSurface: hex(scheme.inverseOnSurface),
+      inversePrimary: hex(scheme.inversePrimary),
+      shadow: hex(scheme.shadow),
+      scrim: hex(scheme.scrim),
+      surfaceDisabled: rgba(scheme.onSurface, DISABLED_CONTAINER_OPACITY),
+      onSurfaceDisabled: rgba(scheme.onSurface, DISABLED_CONTENT_OPACITY),
+      backdrop: rgba(scheme.neutralVariantPalette.tone(20), BACKDROP_OPACITY),
+      elevation: elevationLevels(scheme),
+    },
+  };
+}
+
+function elevationLevels(scheme: DynamicScheme): MD3Theme['colors']['elevation'] {
+  const tint = (opacity: number) => hex(blendOver(scheme.surface, scheme.primary, opacity));
+  return {
+    level0: 'transparent',
+    level1: tint(ELEVATION_TINT.level1),
+    level2: tint(ELEVATION_TINT.level2),
+    level3: tint(ELEVATION_TINT.level3),
+    level4: tint(ELEVATION_TINT.level4),
+    level5: tint(ELEVATION_TINT.level5),
+  };
+}
+
+// Opaque on purpose: Paper's surfaces pass translucent backgrounds' shadows on to their children.
+function blendOver(base: number, overlay: number, opacity: number): number {
+  const channel = (shift: number) => {
+    const b = (base >> shift) & 0xff;
+    const o = (overlay >> shift) & 0xff;
+    return Math.round(b + (o - b) * opacity) << shift;
+  };
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
+function rgba(argb: number, alpha: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}

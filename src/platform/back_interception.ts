@@ -1,0 +1,18 @@
+import { useEffect, useRef } from "react";
+import { BackHandler } from "react-native";
+
+/**
+ * While mounted, a system back action never closes the screen by itself: it goes to `onBack`,
+ * with `didPop` false because nothing has been popped.
+ */
+export function useBackInterception(onBack: (didPop: boolean) => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      latest.current(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+}

@@ -1,0 +1,27 @@
+import { installLauncher } from "./launcher";
+import { installWebView } from "./web_view";
+
+type Installation = { component: string; install: () => void };
+
+const INSTALLATIONS: Installation[] = [
+  { component: "external launcher", install: installLauncher },
+  { component: "web view", install: installWebView },
+];
+
+/** Installs each native component on its own, so one missing module can't stop the other. */
+export function registerPlatform(log: (line: string) => void = console.warn): void {
+  for (const { component, install } of INSTALLATIONS) {
+    try {
+      install();
+    } catch (error) {
+      log(
+        `Could not install the ${component}: ${errorText(error)}. ` +
+          `The app may not work as expected until the ${component} is removed from the build.`,
+      );
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
