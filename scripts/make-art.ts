@@ -93,6 +93,15 @@ export const ART: Readonly<Record<ArtName, ArtSpec>> = {
   },
 };
 
+// Module-level aliases: every global lookup is slow inside Jest's sandbox, and these run
+// millions of times per image.
+const { abs, max, min, round, sqrt } = Math;
+
+// Math.hypot is several times slower than this in V8, and the renderer calls it millions of times.
+function length(x: number, y: number): number {
+  return sqrt(x * x + y * y);
+}
+
 function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
@@ -104,7 +113,7 @@ function sdCircle(
   cy: number,
   r: number,
 ): number {
-  return Math.hypot(x - cx, y - cy) - r;
+  return length(x - cx, y - cy) - r;
 }
 
 function sdRoundRect(
@@ -116,13 +125,9 @@ function sdRoundRect(
   hh: number,
   r: number,
 ): number {
-  const qx = Math.abs(x - cx) - hw + r;
-  const qy = Math.abs(y - cy) - hh + r;
-  return (
-    Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) +
-    Math.min(Math.max(qx, qy), 0) -
-    r
-  );
+  const qx = abs(x - cx) - hw + r;
+  const qy = abs(y - cy) - hh + r;
+  return length(max(qx, 0), max(qy, 0)) + min(max(qx, qy), 0) - r;
 }
 
 function sdCapsule(
@@ -139,7 +144,7 @@ function sdCapsule(
   const dx = bx - ax;
   const dy = by - ay;
   const h = clamp01((px * dx + py * dy) / (dx * dx + dy * dy));
-  return Math.hypot(px - dx * h, py - dy * h) - r;
+  return length(px - dx * h, py - dy * h) - r;
 }
 
 /** Union that fillets the seam with a radius of about k. */
@@ -151,7 +156,7 @@ function smoothUnion(a: number, b: number, k: number): number {
 function sdPadBody(x: number, y: number): number {
   const top = sdRoundRect(x, y, 0, -0.075, 0.5, 0.19, 0.19);
   // Grips hang down and out from each end; mirrored so one capsule serves both.
-  const grip = sdCapsule(Math.abs(x), y, 0.3, 0.0, 0.355, 0.205, 0.145);
+  const grip = sdCapsule(abs(x), y, 0.3, 0.0, 0.355, 0.205, 0.145);
   return smoothUnion(top, grip, 0.09);
 }
 
@@ -187,7 +192,7 @@ function buttonAt(dx: number, dy: number): Sdf {
 }
 
 function sdPill(x: number, y: number): number {
-  const ax = Math.abs(x);
+  const ax = abs(x);
   return sdCapsule(ax, y, 0.05, -0.155, 0.085, -0.155, 0.02);
 }
 
@@ -197,7 +202,7 @@ function shifted(sdf: Sdf, dy: number): Sdf {
 
 /** Keeps a raised face inside the outline of what it sits on. */
 function clippedTo(sdf: Sdf, clip: Sdf): Sdf {
-  return (x, y) => Math.max(sdf(x, y), clip(x, y));
+  return (x, y) => max(sdf(x, y), clip(x, y));
 }
 
 function padLayers(): Layer[] {
@@ -242,6 +247,8 @@ function over(
   dst[3] = a + dst[3] * keep;
 }
 
+const NO_LAYERS: readonly Layer[] = [];
+
 function renderRaw(
   size: number,
   padWidth: number,
@@ -259,16 +266,19 @@ function renderRaw(
       const x = (i + 0.5 - size / 2) * unitsPerPixel;
       px[0] = px[1] = px[2] = px[3] = 0;
       if (background) over(px, background, 1);
-      for (const layer of layers) {
+      // Every layer lies within the body or its shadow, so far from both there is nothing to draw.
+      const reach = min(sdPadBody(x, y), sdPadBody(x, y - SHADOW_OFFSET));
+      const isEmpty = reach > unitsPerPixel + SHADOW_BLUR;
+      for (const layer of isEmpty ? NO_LAYERS : layers) {
         const edge = unitsPerPixel + (layer.blur ?? 0);
         over(px, layer.color, clamp01(0.5 - layer.sdf(x, y) / edge));
       }
       const o = (j * size + i) * 4;
       const a = px[3];
-      data[o] = a > 0 ? Math.round(px[0] / a) : 0;
-      data[o + 1] = a > 0 ? Math.round(px[1] / a) : 0;
-      data[o + 2] = a > 0 ? Math.round(px[2] / a) : 0;
-      data[o + 3] = Math.round(a * 255);
+      data[o] = a > 0 ? round(px[0] / a) : 0;
+      data[o + 1] = a > 0 ? round(px[1] / a) : 0;
+      data[o + 2] = a > 0 ? round(px[2] / a) : 0;
+      data[o + 3] = round(a * 255);
     }
   }
   return { size, data };
@@ -300,10 +310,10 @@ export function downsample(image: Image, factor: number): Image {
         }
       }
       const o = (j * size + i) * 4;
-      data[o] = a > 0 ? Math.round(r / a) : 0;
-      data[o + 1] = a > 0 ? Math.round(g / a) : 0;
-      data[o + 2] = a > 0 ? Math.round(b / a) : 0;
-      data[o + 3] = Math.round(a / n);
+      data[o] = a > 0 ? round(r / a) : 0;
+      data[o + 1] = a > 0 ? round(g / a) : 0;
+      data[o + 2] = a > 0 ? round(b / a) : 0;
+      data[o + 3] = round(a / n);
     }
   }
   return { size, data };

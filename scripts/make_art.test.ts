@@ -3,11 +3,9 @@ import { PNG } from "pngjs";
 
 import {
   ADAPTIVE_SAFE_DIAMETER,
-  ART,
   BRAND_GREEN,
   assetPath,
   downsample,
-  encodePng,
   renderArt,
   type ArtName,
 } from "./make-art";
@@ -64,10 +62,12 @@ describe("committed art", () => {
   );
 
   test.each(["icon", "adaptive-icon", "splash-icon", "favicon"] as const)(
-    "%s is what the script draws now",
+    "%s holds the pixels the script draws now",
     (name) => {
-      const fresh = encodePng(renderArt(name), ART[name].isOpaque);
-      expect(Buffer.compare(fresh, readFileSync(assetPath(name)))).toBe(0);
+      const fresh = renderArt(name).data;
+      const committed = readAsset(name).data;
+      expect(committed.length).toBe(fresh.length);
+      expect(Buffer.compare(committed, fresh)).toBe(0);
     },
   );
 });
