@@ -1,7 +1,7 @@
 import { installLauncher } from "./launcher";
 import { installWebView } from "./web_view";
 
-type Installation = { component: string; install: () => void };
+export type Installation = { component: string; install: () => void };
 
 const INSTALLATIONS: Installation[] = [
   { component: "external launcher", install: installLauncher },
@@ -9,8 +9,11 @@ const INSTALLATIONS: Installation[] = [
 ];
 
 /** Installs each native component on its own, so one missing module can't stop the other. */
-export function registerPlatform(log: (line: string) => void = console.warn): void {
-  for (const { component, install } of INSTALLATIONS) {
+export function registerPlatform(
+  log: (line: string) => void = console.warn,
+  installations: Installation[] = INSTALLATIONS,
+): void {
+  for (const { component, install } of installations) {
     try {
       install();
     } catch (error) {
