@@ -23,7 +23,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', '.jest-results/*'],
   },
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    // Config files are CommonJS; the app itself requires native modules lazily on purpose.
+    files: ['**/*.js', '**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
     },

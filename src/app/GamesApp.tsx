@@ -1,7 +1,11 @@
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from "react-native-safe-area-context";
 
 import { GamesPage } from "../games_page/GamesPage";
 import { cssColor } from "../platform/color";
@@ -14,7 +18,7 @@ const THEME = createGamesTheme();
 /** The root: one light theme, one screen. */
 export function GamesApp(): ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={THEME}>
         <GamesPage />
         <StatusBarBackdrop />
@@ -26,7 +30,9 @@ export function GamesApp(): ReactElement {
 // Edge-to-edge Android draws the status bar over the app, so its green is painted here.
 function StatusBarBackdrop(): ReactElement {
   const { top } = useSafeAreaInsets();
-  return <View pointerEvents="none" style={[styles.statusBar, { height: top }]} />;
+  return (
+    <View testID="status-bar-backdrop" pointerEvents="none" style={[styles.statusBar, { height: top }]} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,8 +5,6 @@ import { createFakePlatform, renderWithPlatform } from "./fake_platform";
 import type { FakePlatform } from "./fake_platform";
 import { GamesPage } from "./GamesPage";
 
-jest.mock("../platform/build_settings", () => ({ builtPortalDomain: () => "portal.test" }));
-
 const START_URL = "https://portal.test/games/";
 
 let platform: FakePlatform;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { BackHandler } from "react-native";
 
 /**
@@ -6,13 +6,11 @@ import { BackHandler } from "react-native";
  * with `didPop` false because nothing has been popped.
  */
 export function useBackInterception(onBack: (didPop: boolean) => void): void {
-  const latest = useRef(onBack);
-  latest.current = onBack;
   useEffect(() => {
     const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      latest.current(false);
+      onBack(false);
       return true;
     });
     return () => subscription.remove();
-  }, []);
+  }, [onBack]);
 }

@@ -24,7 +24,7 @@ const mockNative = {
 jest.mock("react-native-webview/src/RNCWebViewNativeComponent", () => {
   const React = require("react");
   const { View } = require("react-native");
-  const NativeWebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+  const NativeWebView = React.forwardRef(function NativeWebView(props: Record<string, unknown>, ref: unknown) {
     const [instance] = React.useState(() => ({ nativeTag: (mockNative.instances += 1) }));
     React.useImperativeHandle(ref, () => instance, [instance]);
     mockNative.renders.push(props);
