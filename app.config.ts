@@ -49,8 +49,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: BRAND_GREEN,
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // The web view's cookies and storage are the portal's, not something to copy to a cloud.
+      allowBackup: false,
     },
-    androidStatusBar: { barStyle: 'dark-content', backgroundColor: BRAND_GREEN },
     plugins: [
       [
         'expo-splash-screen',
