@@ -1,6 +1,6 @@
 // Screen and adapter tests run on the Android preset (BackHandler does nothing on iOS);
 // the parser, the policy and the tools run under plain Node.
-const ESM_PACKAGES = ['@material/material-color-utilities'];
+const ESM_PACKAGES = ['@material/material-color-utilities', 'fast-check', 'pure-rand'];
 
 /** @type {import('jest').Config} */
 module.exports = {
