@@ -33,11 +33,12 @@ const C_QUERY = 16; // pchar / "/" / "?"  (also the fragment)
 const C_HEX = 32;
 const C_SCHEME = 64; // ALPHA / DIGIT / "+" / "-" / "."
 const C_ALPHA = 128;
+const C_PLAIN_HOST = 256; // reg-name characters that need no rewriting: no upper case, no "%"
 
 const CLASSES = buildClasses();
 
-function buildClasses(): Uint8Array {
-  const table = new Uint8Array(128);
+function buildClasses(): Uint16Array {
+  const table = new Uint16Array(128);
   const add = (chars: string, bits: number): void => {
     for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)]! |= bits;
   };
@@ -53,6 +54,7 @@ function buildClasses(): Uint8Array {
   add(":", C_USERINFO | C_PATH | C_QUERY);
   add("@/", C_PATH | C_QUERY);
   add("?", C_QUERY);
+  add("abcdefghijklmnopqrstuvwxyz" + digit + "-._~" + subDelims, C_PLAIN_HOST);
   return table;
 }
 
@@ -61,13 +63,12 @@ const CH_SLASH = 0x2f;
 const CH_COLON = 0x3a;
 const CH_QUESTION = 0x3f;
 const CH_HASH = 0x23;
+const CH_AT = 0x40;
 const CH_OPEN_BRACKET = 0x5b;
 const CH_CLOSE_BRACKET = 0x5d;
 const MAX_PORT = 65535;
 
 class Parsed implements ParsedUrl {
-  private written: string | null = null;
-
   constructor(
     readonly scheme: string,
     readonly userinfo: string | null,
@@ -77,6 +78,7 @@ class Parsed implements ParsedUrl {
     readonly path: string,
     readonly query: string | null,
     readonly fragment: string | null,
+    private written: string | null,
   ) {}
 
   toString(): string {
@@ -85,9 +87,14 @@ class Parsed implements ParsedUrl {
   }
 }
 
+// Set during one parse when any component had to be rewritten; while it stays false the text
+// is its own normal form and is written out as it came.
+let isRewritten = false;
+
 /** Parses `text` as a URI reference; null only on the three kinds of syntax error. */
 export function parseUrl(text: string): ParsedUrl | null {
   if (typeof text !== "string") return null;
+  isRewritten = false;
   const length = text.length;
 
   let schemeEnd = -1;
@@ -121,22 +128,17 @@ export function parseUrl(text: string): ParsedUrl | null {
     text.charCodeAt(position + 1) === CH_SLASH &&
     position + 1 < end
   ) {
-    const authorityStart = position + 2;
-    let authorityEnd = authorityStart;
-    while (authorityEnd < end) {
-      const c = text.charCodeAt(authorityEnd);
-      if (c === CH_SLASH || c === CH_QUESTION) break;
-      authorityEnd++;
-    }
-    const parts = authorityOf(text, authorityStart, authorityEnd);
+    const parts = authorityOf(text, position + 2, end);
     if (parts === null) return null;
     ({ userinfo, host, port, authority } = parts);
-    position = authorityEnd;
+    position = parts.end;
   }
 
   let pathEnd = text.indexOf("?", position);
   if (pathEnd < 0 || pathEnd > end) pathEnd = end;
-  const path = removeDotSegments(normalise(text, position, pathEnd, C_PATH));
+  const rawPath = normalise(text, position, pathEnd, C_PATH);
+  const path = removeDotSegments(rawPath);
+  if (path !== rawPath) isRewritten = true;
   const query =
     pathEnd < end ? normalise(text, pathEnd + 1, end, C_QUERY) : null;
   const fragment =
@@ -150,6 +152,7 @@ export function parseUrl(text: string): ParsedUrl | null {
     path,
     query,
     fragment,
+    isRewritten ? null : text,
   );
 }
 
@@ -164,7 +167,9 @@ function schemeOf(text: string, end: number): string | null {
     if (c <= 0x5a && c >= 0x41) isLowerCase = false;
   }
   const scheme = text.slice(0, end);
-  return isLowerCase ? scheme : scheme.toLowerCase();
+  if (isLowerCase) return scheme;
+  isRewritten = true;
+  return scheme.toLowerCase();
 }
 
 type AuthorityParts = {
@@ -172,43 +177,65 @@ type AuthorityParts = {
   host: string;
   port: string | null;
   authority: string;
+  /** Where the authority ends: at "/", "?", "#" or the end of the text. */
+  end: number;
 };
 
 // authority = [ userinfo "@" ] host [ ":" port ]
+// One pass finds the authority's end, its at-signs, the port's colon and any bracket, and
+// whether the host can be taken as it stands.
 function authorityOf(
   text: string,
   start: number,
-  end: number,
+  limit: number,
 ): AuthorityParts | null {
-  let hostStart = start;
-  let userinfo: string | null = null;
-  const at = indexBefore(text, "@", start, end);
-  if (at >= 0) {
-    if (indexBefore(text, "@", at + 1, end) >= 0) return null;
-    if (hasBracket(text, start, at)) return null;
-    userinfo = normalise(text, start, at, C_USERINFO);
-    hostStart = at + 1;
+  let end = start;
+  let at = -1;
+  let colon = -1;
+  let bracket = -1;
+  let isPlainHost = true;
+  for (; end < limit; end++) {
+    const c = text.charCodeAt(end);
+    if (c < 128 && (CLASSES[c]! & C_PLAIN_HOST) !== 0) continue;
+    if (c === CH_SLASH || c === CH_QUESTION) break;
+    if (c === CH_AT) {
+      if (at >= 0) return null;
+      at = end;
+      colon = -1;
+      isPlainHost = true;
+    } else if (c === CH_COLON) {
+      if (colon < 0) colon = end;
+    } else if (c === CH_OPEN_BRACKET || c === CH_CLOSE_BRACKET) {
+      if (bracket < 0) bracket = end;
+    } else if (colon < 0) {
+      isPlainHost = false;
+    }
   }
 
+  const hostStart = at + 1 > start ? at + 1 : start;
+  const userinfo = at >= 0 ? normalise(text, start, at, C_USERINFO) : null;
   let host: string;
   let writtenHost: string;
   let port: string | null = null;
-  if (text.charCodeAt(hostStart) === CH_OPEN_BRACKET && hostStart < end) {
-    const close = indexBefore(text, "]", hostStart + 1, end);
-    if (close < 0) return null;
+  if (bracket >= 0) {
+    if (bracket !== hostStart || text.charCodeAt(bracket) !== CH_OPEN_BRACKET)
+      return null;
+    const close = text.indexOf("]", hostStart + 1);
+    if (close < 0 || close >= end) return null;
     const literal = text.slice(hostStart + 1, close);
     if (!isIpv6Address(literal) && !isIpvFuture(literal)) return null;
     host = literal.toLowerCase();
+    if (host !== literal) isRewritten = true;
     writtenHost = "[" + host + "]";
     if (close + 1 < end) {
       if (text.charCodeAt(close + 1) !== CH_COLON) return null;
       port = text.slice(close + 2, end);
     }
   } else {
-    if (hasBracket(text, hostStart, end)) return null;
-    const colon = indexBefore(text, ":", hostStart, end);
     const hostEnd = colon < 0 ? end : colon;
-    host = normaliseHost(text, hostStart, hostEnd);
+    host = isPlainHost
+      ? text.slice(hostStart, hostEnd)
+      : normaliseHost(text, hostStart, hostEnd);
     writtenHost = host;
     if (colon >= 0) port = text.slice(colon + 1, end);
   }
@@ -217,25 +244,7 @@ function authorityOf(
   let authority = writtenHost;
   if (userinfo !== null) authority = userinfo + "@" + authority;
   if (port !== null) authority = authority + ":" + port;
-  return { userinfo, host, port, authority };
-}
-
-function indexBefore(
-  text: string,
-  char: string,
-  start: number,
-  end: number,
-): number {
-  const at = text.indexOf(char, start);
-  return at >= 0 && at < end ? at : -1;
-}
-
-function hasBracket(text: string, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c === CH_OPEN_BRACKET || c === CH_CLOSE_BRACKET) return true;
-  }
-  return false;
+  return { userinfo, host, port, authority, end };
 }
 
 // A TCP port: digits only (leading zeros allowed), at most 65535, or empty.
@@ -314,6 +323,7 @@ function isIpvFuture(literal: string): boolean {
 
 function normaliseHost(text: string, start: number, end: number): string {
   // All non-ASCII has been escaped by now, so this lower-cases ASCII only.
+  isRewritten = true;
   return normalise(text, start, end, C_REG_NAME).toLowerCase();
 }
 
@@ -369,6 +379,7 @@ function normalise(
     run = i + 1;
   }
   if (run === start) return text.slice(start, end);
+  isRewritten = true;
   return out + text.slice(run, end);
 }
 
@@ -486,6 +497,7 @@ function dataUrl(text: string, start: number): ParsedUrl | null {
     header + "," + body,
     query,
     fragment,
+    isRewritten ? null : text,
   );
 }
 
