@@ -1,0 +1,370 @@
+// The app's web view, played by desktop Chromium: every main-frame navigation that the Android
+// WebView would offer to the app goes through the app's own decideNavigation, and the answer is
+// carried out the way the app's adapter carries it out.
+//
+// How the offers are caught, and why:
+// - http(s) navigations: CDP Fetch at the request stage, for documents. It sees link clicks,
+//   location changes, refreshes, GET forms and every hop of a server redirect, with the URL
+//   Chromium actually requests. Playwright's page.route is not called for redirect hops, so it
+//   would miss the redirect that the WebView offers.
+// - other schemes (mailto:, tel:, intent:, market:, about:, data:, blob:): no request is made,
+//   and desktop Chromium would start the desktop's mail program or hang on a protocol dialog.
+//   A click listener in an isolated world stops these links and offers a.href, Chromium's own
+//   reading of the link, which is what the WebView passes.
+// - target=_blank and window.open: Page.windowOpen carries Chromium's reading of the target,
+//   as onOpenWindow does; the popup itself is closed, as the app opens none.
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from "playwright-core";
+
+import {
+  decideNavigation,
+  type NavigationVerdict,
+} from "../../src/games_page/navigation_policy";
+import {
+  BINDING_NAME,
+  PAGE_SCRIPT,
+  SCAN_EXPRESSION,
+  WORLD_NAME,
+  type ClickOffer,
+  type ScannedElement,
+} from "./page_script";
+
+// Must match USER_AGENT_TOKEN in src/games_page/settings.ts, which can't be imported under Node.
+export const USER_AGENT_TOKEN = " BrivoloGamesApp/1.0";
+
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+const CLOSE_TIMEOUT_MS = 5_000;
+
+/** How the page started the navigation that was offered. */
+export type OfferSource =
+  | "link"
+  | "form"
+  | "redirect"
+  | "refresh"
+  | "script"
+  | "new-window"
+  | "post"
+  | "other";
+
+export type Offer = {
+  /** The URL as Chromium hands it over. */
+  url: string;
+  source: OfferSource;
+  verdict: NavigationVerdict;
+  /** Form posts are never offered to the app; its page-start guard judges them instead. */
+  isOffered: boolean;
+};
+
+export type LoadOutcome = { status: number | null; error: string | null };
+
+export type AppWebViewOptions = { portalDomain: string; loadTimeoutMs: number };
+
+type RequestPaused = {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string };
+  frameId: string;
+  redirectedRequestId?: string;
+};
+
+const REASON_SOURCES: Record<string, OfferSource> = {
+  anchorClick: "link",
+  formSubmissionGet: "form",
+  formSubmissionPost: "form",
+  httpHeaderRefresh: "refresh",
+  metaTagRefresh: "refresh",
+  scriptInitiated: "script",
+};
+
+export class AppWebView {
+  readonly offers: Offer[] = [];
+  /** What the app would pass to Linking.openURL, in order. */
+  readonly handOffs: string[] = [];
+
+  private isAppLoadPending = false;
+  private isMainFrameLoading = false;
+  private activity = 0;
+  private lastReason: OfferSource | null = null;
+  private worldContextId: number | null = null;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  private constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+    private readonly cdp: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly options: AppWebViewOptions,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    options: AppWebViewOptions,
+  ): Promise<AppWebView> {
+    const version = await browser
+      .newBrowserCDPSession()
+      .then((session) => session.send("Browser.getVersion"));
+    const context = await browser.newContext({
+      userAgent: version.userAgent + USER_AGENT_TOKEN,
+      viewport: PHONE_VIEWPORT,
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      const view = new AppWebView(
+        page,
+        context,
+        cdp,
+        frameTree.frame.id,
+        options,
+      );
+      await view.attach();
+      return view;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const { cdp } = this;
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)
+        ?.frameId;
+      if (context.name === WORLD_NAME && frameId === this.mainFrameId)
+        this.worldContextId = context.id;
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      if (executionContextId === this.worldContextId)
+        this.worldContextId = null;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.worldContextId = null;
+    });
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name !== BINDING_NAME) return;
+      this.activity++;
+      const click = parseClickOffer(payload);
+      if (click !== null)
+        this.offer(
+          click.url,
+          click.isNewWindow ? "new-window" : "link",
+          click.isNewWindow,
+          null,
+        );
+    });
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, reason }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId)
+        this.lastReason = REASON_SOURCES[reason] ?? "other";
+    });
+    cdp.on("Page.windowOpen", ({ url }) => {
+      this.activity++;
+      this.offer(url, "new-window", true, null);
+    });
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId) this.isMainFrameLoading = true;
+    });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId) this.isMainFrameLoading = false;
+    });
+    cdp.on("Fetch.requestPaused", (event) =>
+      this.onRequestPaused(event as RequestPaused),
+    );
+    this.context.on("page", (popup) => {
+      if (popup !== this.page) this.track(popup.close());
+    });
+
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", {
+      name: BINDING_NAME,
+      executionContextName: WORLD_NAME,
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: PAGE_SCRIPT,
+      worldName: WORLD_NAME,
+    });
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
+  }
+
+  /** Loads `url` as the app does (loadUrl): not offered to the policy, but its redirects are. */
+  async load(url: string): Promise<LoadOutcome> {
+    this.isAppLoadPending = /^https?:/i.test(url);
+    const loading = this.page
+      .goto(url, { waitUntil: "load", timeout: this.options.loadTimeoutMs })
+      .then((response): LoadOutcome => ({
+        status: response?.status() ?? null,
+        error: null,
+      }))
+      .catch((error: unknown): LoadOutcome => ({
+        status: null,
+        error: firstLine(error),
+      }))
+      .finally(() => {
+        this.isAppLoadPending = false;
+      });
+    return this.track(loading);
+  }
+
+  /**
+   * Waits until nothing has happened for `quietMs`: no offer, request or load under way. Gives up
+   * after `timeoutMs` and says whether it got there.
+   */
+  async settle(quietMs: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const left = deadline - Date.now();
+      if (this.pending.size > 0) {
+        await Promise.race([
+          Promise.allSettled([...this.pending]),
+          sleep(left),
+        ]);
+        continue;
+      }
+      const seen = this.activity;
+      await sleep(Math.min(quietMs, left));
+      if (
+        seen === this.activity &&
+        this.pending.size === 0 &&
+        !this.isMainFrameLoading
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /** Every link, frame and form the current page holds or has held. */
+  async scan(): Promise<ScannedElement[]> {
+    const value = await this.evaluateInWorld(SCAN_EXPRESSION);
+    return Array.isArray(value) ? (value as ScannedElement[]) : [];
+  }
+
+  async title(): Promise<string> {
+    const value = await this.evaluateInWorld("document.title");
+    return typeof value === "string" ? value : "";
+  }
+
+  async close(): Promise<void> {
+    await Promise.race([
+      this.context.close().catch(() => undefined),
+      sleep(CLOSE_TIMEOUT_MS),
+    ]);
+  }
+
+  private async evaluateInWorld(expression: string): Promise<unknown> {
+    if (this.worldContextId === null) return null;
+    try {
+      const { result } = await this.cdp.send("Runtime.evaluate", {
+        expression,
+        contextId: this.worldContextId,
+        returnByValue: true,
+      });
+      return result.value;
+    } catch {
+      // The page navigated away under the call.
+      return null;
+    }
+  }
+
+  private onRequestPaused(event: RequestPaused): void {
+    this.activity++;
+    const { requestId, request, frameId, redirectedRequestId } = event;
+    // Sub-frame loads are never offered.
+    if (frameId !== this.mainFrameId) return this.continueRequest(requestId);
+    const url = request.url + (request.urlFragment ?? "");
+    const reason = this.lastReason;
+    this.lastReason = null;
+    if (request.method !== "GET") {
+      const verdict = decideNavigation(url, this.options.portalDomain);
+      this.offers.push({ url, source: "post", verdict, isOffered: false });
+      return verdict.decision === "navigate"
+        ? this.continueRequest(requestId)
+        : this.failRequest(requestId);
+    }
+    if (redirectedRequestId === undefined && this.isAppLoadPending) {
+      this.isAppLoadPending = false;
+      return this.continueRequest(requestId);
+    }
+    this.offer(
+      url,
+      redirectedRequestId !== undefined ? "redirect" : (reason ?? "other"),
+      false,
+      requestId,
+    );
+  }
+
+  /** What the adapter does with an offered navigation (onShouldStartLoadWithRequest, onOpenWindow). */
+  private offer(
+    url: string,
+    source: OfferSource,
+    isNewWindow: boolean,
+    requestId: string | null,
+  ): void {
+    const verdict = decideNavigation(url, this.options.portalDomain);
+    this.offers.push({ url, source, verdict, isOffered: true });
+    if (verdict.decision === "navigate" && verdict.url !== null) {
+      if (requestId !== null && !isNewWindow && verdict.url === url)
+        return this.continueRequest(requestId);
+      if (requestId !== null) this.failRequest(requestId);
+      void this.load(verdict.url);
+      return;
+    }
+    if (requestId !== null) this.failRequest(requestId);
+    if (verdict.url !== null) this.handOffs.push(verdict.url);
+  }
+
+  private continueRequest(requestId: string): void {
+    this.track(
+      this.cdp
+        .send("Fetch.continueRequest", { requestId })
+        .catch(() => undefined),
+    );
+  }
+
+  private failRequest(requestId: string): void {
+    this.track(
+      this.cdp
+        .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+        .catch(() => undefined),
+    );
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.activity++;
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work)).catch(() => undefined);
+    return work;
+  }
+}
+
+function parseClickOffer(payload: string): ClickOffer | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== "object" || value === null) return null;
+    const { url, isNewWindow } = value as Record<string, unknown>;
+    return typeof url === "string"
+      ? { url, isNewWindow: isNewWindow === true }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n", 1)[0] ?? text;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}

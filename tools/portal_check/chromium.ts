@@ -1,0 +1,133 @@
+// Finding and starting the machine's own Chromium. Nothing here ever downloads a browser.
+import { createHash, X509Certificate } from "node:crypto";
+import { accessSync, constants, statSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+
+import { chromium, type Browser } from "playwright-core";
+
+export const INSTALL_HINT =
+  "install it (Debian/Ubuntu: apt-get install -y chromium) or give its path with --chromium or CHROMIUM_PATH";
+
+const CHROMIUM_NAMES = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome-stable",
+  "google-chrome",
+];
+export const LAUNCH_TIMEOUT_MS = 30_000;
+
+// Without these, Chromium keeps reaching for its update, sync and field-trial hosts, which a
+// closed network refuses many times a second.
+const QUIET_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export type ChromiumSearch = { path: string } | { problem: string };
+
+/** The Chromium to use: the setting when given, else the first Chromium on PATH. */
+export function findChromium(
+  setting: string | undefined,
+  searchPath: string | undefined,
+): ChromiumSearch {
+  if (setting !== undefined && setting !== "") {
+    return isExecutableFile(setting)
+      ? { path: path.resolve(setting) }
+      : { problem: `Chromium not found at ${setting}: ${INSTALL_HINT}` };
+  }
+  for (const dir of (searchPath ?? "").split(path.delimiter)) {
+    if (dir === "") continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (isExecutableFile(candidate)) return { path: candidate };
+    }
+  }
+  return { problem: `Chromium not found on PATH: ${INSTALL_HINT}` };
+}
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const HOST_PATTERN = /^(\*|(\*\.)?[a-z0-9_-]+(\.[a-z0-9_-]+)*\.?)$/;
+
+/**
+ * Turns `host=address[:port]` mappings into a --host-resolver-rules value, or says what is
+ * wrong with the first bad one. An IPv6 address goes in brackets: `host=[::1]:8443`.
+ */
+export function hostResolverRules(
+  mappings: readonly string[],
+): { rules: string } | { problem: string } {
+  const rules: string[] = [];
+  for (const mapping of mappings) {
+    const problem = `--map-host ${JSON.stringify(mapping)} is not host=address[:port]`;
+    const at = mapping.indexOf("=");
+    if (at <= 0) return { problem };
+    const host = mapping.slice(0, at).toLowerCase();
+    const target = mapping.slice(at + 1);
+    const match = /^(?:\[([0-9a-fA-F:.]+)\]|([0-9.]+))(?::(\d{1,5}))?$/.exec(
+      target,
+    );
+    if (!HOST_PATTERN.test(host) || match === null) return { problem };
+    const address = match[1] ?? match[2] ?? "";
+    const isAddress =
+      match[1] !== undefined ? net.isIPv6(address) : net.isIPv4(address);
+    const port = match[3] === undefined ? null : Number(match[3]);
+    if (!isAddress || (port !== null && (port < 1 || port > 65535)))
+      return { problem };
+    const written = match[1] !== undefined ? `[${address}]` : address;
+    rules.push(`MAP ${host} ${written}${port === null ? "" : `:${port}`}`);
+  }
+  return { rules: rules.join(", ") };
+}
+
+/**
+ * The base64 SHA-256 of a certificate's public key, which Chromium's
+ * --ignore-certificate-errors-spki-list takes. Accepting one named key, instead of ignoring every
+ * certificate error, keeps a test portal's certificate from opening the door to any other.
+ */
+export function publicKeyPin(certPem: string): string {
+  const certificate = new X509Certificate(certPem);
+  const spki = certificate.publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
+}
+
+export type LaunchOptions = {
+  executablePath: string;
+  hostRules?: string;
+  trustedKeyPins?: readonly string[];
+};
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const args = [...QUIET_FLAGS];
+  if (options.hostRules)
+    args.push(`--host-resolver-rules=${options.hostRules}`);
+  if (options.trustedKeyPins && options.trustedKeyPins.length > 0) {
+    args.push(
+      `--ignore-certificate-errors-spki-list=${options.trustedKeyPins.join(",")}`,
+    );
+  }
+  return chromium.launch({
+    executablePath: options.executablePath,
+    headless: true,
+    args,
+    // Playwright adds --no-sandbox unless asked for the sandbox. Chromium refuses to start as
+    // root with it, so only root goes without.
+    chromiumSandbox: process.getuid?.() !== 0,
+    timeout: LAUNCH_TIMEOUT_MS,
+    // The caller closes the browser on every path, signals included.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
