@@ -356,7 +356,90 @@ const PIECES = [
 const piece = fc.constantFrom(...PIECES);
 const pieces = (maxLength: number) =>
   fc.array(piece, { maxLength }).map((parts) => parts.join(""));
+// URLs shaped like portal links, with the tricks that make two parsers disagree put in
+// where they matter: around the host and in the segments next to "/games".
+const SEGMENTS = [
+  "games",
+  "Games",
+  "%67ames",
+  "gamesroom",
+  "x",
+  "",
+  ".",
+  "..",
+  "%2e",
+  "%2E%2e",
+  ".%2e",
+  "%2e.",
+  "%2f",
+  "%5c",
+  "\\",
+  "\t..",
+  "..\t",
+  "%09",
+  " ",
+  "é",
+];
+const portalShaped = fc
+  .record({
+    scheme: fc.constantFrom("https", "http", "HTTPS", "HtTp"),
+    slashes: fc.constantFrom(
+      "//",
+      "//",
+      "//",
+      "/\\",
+      "\\\\",
+      "///",
+      "/",
+      "\t//",
+    ),
+    userinfo: fc.constantFrom(
+      "",
+      "",
+      "kid@",
+      "evil.test@",
+      `${PORTAL}@`,
+      "a:b@",
+      "evil.test\\@",
+      "@",
+    ),
+    host: fc.constantFrom(
+      ...PORTAL_HOSTS,
+      ...PORTAL_HOSTS,
+      "GAMES.PORTAL.TEST",
+      "games.%70ortal.test",
+      "games%2Eportal.test",
+      "evil.test",
+      "games.portal.test.",
+      "games.portal.test\\.evil.test",
+      "games。portal.test",
+      "[::1]",
+    ),
+    port: fc.constantFrom("", "", ":8443", ":", ":0443", ":99999"),
+    segments: fc.array(fc.constantFrom(...SEGMENTS), { maxLength: 6 }),
+    separators: fc.array(fc.constantFrom("/", "/", "/", "\\", "%2f"), {
+      minLength: 6,
+      maxLength: 6,
+    }),
+    tail: fc.constantFrom(
+      "",
+      "?next=/games",
+      "#top",
+      "?a=%2e%2e#/games",
+      "?\\..",
+      "#\t",
+    ),
+  })
+  .map(
+    ({ scheme, slashes, userinfo, host, port, segments, separators, tail }) => {
+      const path = segments
+        .map((segment, i) => separators[i]! + segment)
+        .join("");
+      return `${scheme}:${slashes}${userinfo}${host}${port}${path}${tail}`;
+    },
+  );
 const hostileText = fc.oneof(
+  { arbitrary: portalShaped, weight: 3 },
   pieces(14),
   fc
     .tuple(
@@ -389,8 +472,8 @@ const hostileText = fc.oneof(
 const FAST_CHECK = { seed: 20260419, numRuns: 4000 };
 
 describe("generated inputs", () => {
-  it("navigate only into the portal, as the engine reads it", () => {
-    fc.assert(
+  it("navigate only into the portal, as the engine reads it", async () => {
+    await fc.assert(
       fc.property(hostileText, (input) => {
         expect(failuresOf([input], navigationProblems)).toEqual([]);
       }),
@@ -398,8 +481,8 @@ describe("generated inputs", () => {
     );
   });
 
-  it("write out safe text that reads back, and is judged, the same", () => {
-    fc.assert(
+  it("write out safe text that reads back, and is judged, the same", async () => {
+    await fc.assert(
       fc.property(hostileText, (input) => {
         expect(failuresOf([input], textProblems)).toEqual([]);
       }),
@@ -407,8 +490,8 @@ describe("generated inputs", () => {
     );
   });
 
-  it("write web URLs out so the engine reads the same host, path, query and fragment", () => {
-    fc.assert(
+  it("write web URLs out so the engine reads the same host, path, query and fragment", async () => {
+    await fc.assert(
       fc.property(hostileText, (input) => {
         expect(failuresOf([input], readingProblems)).toEqual([]);
       }),

@@ -294,3 +294,23 @@ describe("the portal domain", () => {
     },
   );
 });
+
+describe("a parser failure", () => {
+  it("fails closed: prevent, and nothing is handed off", () => {
+    jest.isolateModules(() => {
+      jest.doMock("../platform/url_parser", () => ({
+        parseUrl: () => {
+          throw new RangeError("Invalid string length");
+        },
+      }));
+      const isolated =
+        require("./navigation_policy") as typeof import("./navigation_policy");
+      expect(
+        isolated.decideNavigation("https://games.portal.test/", PORTAL),
+      ).toEqual({
+        decision: "prevent",
+        url: null,
+      });
+    });
+  });
+});
