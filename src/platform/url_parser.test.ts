@@ -213,24 +213,36 @@ describe("normalisation", () => {
 
 describe("a rewrite in any one component reaches the written text", () => {
   it.each([
-    { part: "scheme", input: "HTTP://a/p?q#f", output: "http://a/p?q#f" },
-    { part: "userinfo", input: "http://%7Eu@a/", output: "http://~u@a/" },
-    { part: "host", input: "http://A/", output: "http://a/" },
-    { part: "host escape", input: "http://%61/", output: "http://a/" },
-    { part: "IP literal", input: "http://[A::1]/", output: "http://[a::1]/" },
-    { part: "path", input: "http://a/%7e", output: "http://a/~" },
-    { part: "dot segment", input: "http://a/b/../c", output: "http://a/c" },
-    { part: "query", input: "http://a/?a b", output: "http://a/?a%20b" },
-    { part: "fragment", input: "http://a/#a b", output: "http://a/#a%20b" },
-    { part: "data scheme", input: "Data:,x", output: "data:,x" },
+    { component: "scheme", input: "HTTP://a/p?q#f", output: "http://a/p?q#f" },
+    { component: "userinfo", input: "http://%7Eu@a/", output: "http://~u@a/" },
+    { component: "host", input: "http://A/", output: "http://a/" },
+    { component: "host escape", input: "http://%61/", output: "http://a/" },
+    {
+      component: "IP literal",
+      input: "http://[A::1]/",
+      output: "http://[a::1]/",
+    },
+    { component: "path", input: "http://a/%7e", output: "http://a/~" },
+    {
+      component: "dot segment",
+      input: "http://a/b/../c",
+      output: "http://a/c",
+    },
+    { component: "query", input: "http://a/?a b", output: "http://a/?a%20b" },
+    {
+      component: "fragment",
+      input: "http://a/#a b",
+      output: "http://a/#a%20b",
+    },
+    { component: "data scheme", input: "Data:,x", output: "data:,x" },
     {
       part: "data header",
       input: "data:;%62ase64,WA",
       output: "data:;base64,WA",
     },
-    { part: "data body", input: "data:,a b", output: "data:,a%20b" },
-    { part: "data query", input: "data:,a?b c", output: "data:,a?b%20c" },
-  ])("$part: $input → $output", ({ input, output }) => {
+    { component: "data body", input: "data:,a b", output: "data:,a%20b" },
+    { component: "data query", input: "data:,a?b c", output: "data:,a?b%20c" },
+  ])("$component: $input → $output", ({ input, output }) => {
     expect(written(input)).toBe(output);
   });
 });

@@ -212,7 +212,7 @@ function authorityOf(
     }
   }
 
-  const hostStart = at + 1 > start ? at + 1 : start;
+  const hostStart = at >= 0 ? at + 1 : start;
   const userinfo = at >= 0 ? normalise(text, start, at, C_USERINFO) : null;
   let host: string;
   let writtenHost: string;
