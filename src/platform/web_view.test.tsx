@@ -192,29 +192,23 @@ describe("navigation requests", () => {
     "https://portal.test/games/a": { decision: "navigate", url: "https://portal.test/games/a" },
     "https://portal.test/shop/../games/b": { decision: "navigate", url: "https://portal.test/games/b" },
     "mailto:kid@example.com": { decision: "prevent", url: "mailto:kid@example.com" },
+    "data:text/html,<b>hi</b>": { decision: "navigate", url: "data:text/html,%3Cb%3Ehi%3C/b%3E" },
   };
   const judge = (url: string) => verdicts[url] ?? { decision: "prevent" as const, url: null };
 
   it.each([
-    ["https://portal.test/games/a", true],
-    ["https://portal.test/shop/../games/b", false],
-    ["mailto:kid@example.com", false],
-    [":not a url", false],
-  ])("answers %s with %s, within the call", async (url, shouldStart) => {
+    ["https://portal.test/games/a", true, []],
+    ["https://portal.test/shop/../games/b", false, ["https://portal.test/games/b"]],
+    ["mailto:kid@example.com", false, []],
+    [":not a url", false, []],
+    // Possibly an inner frame's: it goes on where it was offered, never reloaded in the main one.
+    ["data:text/html,<b>hi</b>", true, []],
+  ])("answers %s with %s within the call, then loads %j", async (url, shouldStart, loads) => {
     const { listener } = await setUpWebView(fakeListener(judge));
-    nativeProps().onShouldStartLoadWithRequest(event({ url, lockIdentifier: 42 }));
+    await act(async () => nativeProps().onShouldStartLoadWithRequest(event({ url, lockIdentifier: 42 })));
     expect(listener.onNavigationRequest).toHaveBeenCalledWith(url);
     expect(mockNative.lockAnswer).toHaveBeenCalledWith(shouldStart, 42);
-  });
-
-  it("loads the URL as judged when it differs from the one offered", async () => {
-    await setUpWebView(fakeListener(judge));
-    await act(async () =>
-      nativeProps().onShouldStartLoadWithRequest(
-        event({ url: "https://portal.test/shop/../games/b", lockIdentifier: 1 }),
-      ),
-    );
-    expect(mockNative.Commands.loadUrl).toHaveBeenCalledWith({ nativeTag: 1 }, "https://portal.test/games/b");
+    expect(mockNative.Commands.loadUrl.mock.calls).toEqual(loads.map((load) => [{ nativeTag: 1 }, load]));
   });
 
   it("keeps the link closed when the check itself fails", async () => {

@@ -241,6 +241,7 @@ function InstalledWebView({
 
 // Every scheme reaches the listener; otherwise the library hands non-web links off on its own.
 const ALL_ORIGINS = ["*"];
+const INERT_SCHEME = /^(about|data):/;
 
 function createHandlers(controller: NativeWebViewController) {
   const listener = () => controller.listener;
@@ -260,7 +261,9 @@ function createHandlers(controller: NativeWebViewController) {
     onShouldStartLoadWithRequest: (request: RequestEvent): boolean => {
       const verdict = judge(request.url);
       if (verdict.decision !== "navigate" || verdict.url === null) return false;
-      if (verdict.url === request.url) return true;
+      // Sub-frames offer about: and data: too, without saying so; reloading those would lift an
+      // ad's inner frame into the main one. The engine keeps their scheme whatever the text.
+      if (verdict.url === request.url || INERT_SCHEME.test(verdict.url)) return true;
       // Load what was judged, not what the page wrote.
       void controller.loadUrl(verdict.url);
       return false;
