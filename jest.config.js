@@ -4,6 +4,8 @@ const ESM_PACKAGES = ['@material/material-color-utilities', 'fast-check', 'pure-
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A cold cache transforms React Native and the web view library inside the first test.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
