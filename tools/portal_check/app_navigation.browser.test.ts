@@ -219,8 +219,8 @@ const EXPECTED: Row[] = [
   // User information and backslashes
   {
     id: "userinfo-ours",
-    steps: [go("link", "https://other.test@portal.test/games/")],
-    ends: "https://other.test@portal.test/games/",
+    steps: [go("link", "https://other.test@portal.test/games/x")],
+    ends: "https://other.test@portal.test/games/x",
   },
   {
     id: "userinfo-trick",
@@ -282,7 +282,7 @@ const EXPECTED: Row[] = [
         "data:text/html,%3Ch1%3EHi%3C/h1%3E",
       ),
     ],
-    ends: "data:text/html,%3Ch1%3EHi%3C/h1%3E",
+    ends: "data:text/html,<h1>Hi</h1>",
   },
   {
     id: "data-upper",
@@ -413,6 +413,11 @@ const EXPECTED: Row[] = [
     id: "late-games",
     steps: [go("link", "https://portal.test/games/late")],
     ends: "https://portal.test/games/late",
+  },
+  {
+    id: "late-blank",
+    steps: [out("new-window", "https://other.test/late-window")],
+    ends: STAYS,
   },
 ];
 

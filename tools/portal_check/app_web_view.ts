@@ -12,7 +12,8 @@
 //   A click listener in an isolated world stops these links and offers a.href, Chromium's own
 //   reading of the link, which is what the WebView passes.
 // - target=_blank and window.open: Page.windowOpen carries Chromium's reading of the target,
-//   as onOpenWindow does; the popup itself is closed, as the app opens none.
+//   as onOpenWindow does. The app opens no window, so a browser-wide guard aborts every load of
+//   a popup before it reaches the network, and the popup is closed.
 import type {
   Browser,
   BrowserContext,
@@ -36,8 +37,13 @@ import {
 // Must match USER_AGENT_TOKEN in src/games_page/settings.ts, which can't be imported under Node.
 export const USER_AGENT_TOKEN = " BrivoloGamesApp/1.0";
 
+// The adapter lets these go on as offered, whatever the normalised text: the engine keeps their
+// scheme, and reloading one offered by a sub-frame would lift it into the main frame.
+const INERT_SCHEME = /^(about|data):/;
+
 const PHONE_VIEWPORT = { width: 412, height: 860 };
 const CLOSE_TIMEOUT_MS = 5_000;
+const POLL_MS = 50;
 
 /** How the page started the navigation that was offered. */
 export type OfferSource =
@@ -55,7 +61,10 @@ export type Offer = {
   url: string;
   source: OfferSource;
   verdict: NavigationVerdict;
-  /** Form posts are never offered to the app; its page-start guard judges them instead. */
+  /**
+   * False for what the WebView never offers: form posts, which the app's page-start guard
+   * judges instead, and windows opened without a tap, which the WebView refuses.
+   */
   isOffered: boolean;
 };
 
@@ -103,6 +112,7 @@ export class AppWebView {
     browser: Browser,
     options: AppWebViewOptions,
   ): Promise<AppWebView> {
+    await guardPopups(browser);
     const version = await browser
       .newBrowserCDPSession()
       .then((session) => session.send("Browser.getVersion"));
@@ -161,9 +171,17 @@ export class AppWebView {
       if (frameId === this.mainFrameId)
         this.lastReason = REASON_SOURCES[reason] ?? "other";
     });
-    cdp.on("Page.windowOpen", ({ url }) => {
+    cdp.on("Page.windowOpen", ({ url, userGesture }) => {
       this.activity++;
-      this.offer(url, "new-window", true, null);
+      // javaScriptCanOpenWindowsAutomatically is off in the WebView: a window that a script
+      // opens without a tap is refused there, and onOpenWindow never hears of it.
+      if (userGesture) return this.offer(url, "new-window", true, null);
+      this.offers.push({
+        url,
+        source: "new-window",
+        verdict: decideNavigation(url, this.options.portalDomain),
+        isOffered: false,
+      });
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       this.activity++;
@@ -208,7 +226,7 @@ export class AppWebView {
       }))
       .catch((error: unknown): LoadOutcome => ({
         status: null,
-        error: firstLine(error),
+        error: loadError(error),
       }))
       .finally(() => {
         this.isAppLoadPending = false;
@@ -222,17 +240,25 @@ export class AppWebView {
    */
   async settle(quietMs: number, timeoutMs: number): Promise<boolean> {
     const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && !this.page.isClosed()) {
       const left = deadline - Date.now();
       if (this.pending.size > 0) {
         await Promise.race([
           Promise.allSettled([...this.pending]),
-          sleep(left),
+          sleep(Math.min(left, POLL_MS)),
         ]);
         continue;
       }
       const seen = this.activity;
-      await sleep(Math.min(quietMs, left));
+      // In short steps, so that a closed browser ends the wait at once.
+      const quietUntil = Date.now() + Math.min(quietMs, left);
+      while (
+        Date.now() < quietUntil &&
+        seen === this.activity &&
+        !this.page.isClosed()
+      ) {
+        await sleep(Math.min(POLL_MS, quietUntil - Date.now()));
+      }
       if (
         seen === this.activity &&
         this.pending.size === 0 &&
@@ -255,10 +281,12 @@ export class AppWebView {
   }
 
   async close(): Promise<void> {
-    await Promise.race([
-      this.context.close().catch(() => undefined),
-      sleep(CLOSE_TIMEOUT_MS),
-    ]);
+    let timer: NodeJS.Timeout | undefined;
+    const givingUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
+    });
+    await Promise.race([this.context.close().catch(() => undefined), givingUp]);
+    clearTimeout(timer);
   }
 
   private async evaluateInWorld(expression: string): Promise<unknown> {
@@ -313,8 +341,12 @@ export class AppWebView {
     const verdict = decideNavigation(url, this.options.portalDomain);
     this.offers.push({ url, source, verdict, isOffered: true });
     if (verdict.decision === "navigate" && verdict.url !== null) {
-      if (requestId !== null && !isNewWindow && verdict.url === url)
-        return this.continueRequest(requestId);
+      if (!isNewWindow && urlTheAppLoads(url, verdict.url) === url) {
+        if (requestId !== null) return this.continueRequest(requestId);
+        // A link stopped in the page, which the WebView would have let go on.
+        void this.load(url);
+        return;
+      }
       if (requestId !== null) this.failRequest(requestId);
       void this.load(verdict.url);
       return;
@@ -347,6 +379,59 @@ export class AppWebView {
   }
 }
 
+/** What the app loads for an offered URL the policy keeps as `normalised`. */
+export function urlTheAppLoads(offered: string, normalised: string): string {
+  return normalised === offered || INERT_SCHEME.test(normalised)
+    ? offered
+    : normalised;
+}
+
+const popupGuards = new WeakMap<Browser, Promise<void>>();
+
+function guardPopups(browser: Browser): Promise<void> {
+  let guard = popupGuards.get(browser);
+  if (guard === undefined) {
+    guard = startPopupGuard(browser);
+    popupGuards.set(browser, guard);
+  }
+  return guard;
+}
+
+// Only a browser-wide session sees a popup's first request: the popup is a target of its own,
+// and it starts loading before anyone can attach to it. Popups are the page targets that have
+// an opener; frames and the app's own pages pass.
+async function startPopupGuard(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  const isPopup = new Map<string, Promise<boolean>>();
+  session.on("Fetch.requestPaused", (event) => {
+    const { requestId, frameId } = event as RequestPaused;
+    let known = isPopup.get(frameId);
+    if (known === undefined) {
+      known = session.send("Target.getTargetInfo", { targetId: frameId }).then(
+        ({ targetInfo }) =>
+          targetInfo.type === "page" && targetInfo.openerId !== undefined,
+        () => false,
+      );
+      isPopup.set(frameId, known);
+    }
+    void known
+      .then((popup) =>
+        popup
+          ? session.send("Fetch.failRequest", {
+              requestId,
+              errorReason: "BlockedByClient",
+            })
+          : session.send("Fetch.continueRequest", { requestId }),
+      )
+      .catch(() => undefined);
+  });
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ],
+  });
+}
+
 function parseClickOffer(payload: string): ClickOffer | null {
   try {
     const value: unknown = JSON.parse(payload);
@@ -358,6 +443,13 @@ function parseClickOffer(payload: string): ClickOffer | null {
   } catch {
     return null;
   }
+}
+
+// Playwright's "page.goto: net::ERR_X at https://…" says only net::ERR_X that the caller lacks.
+function loadError(error: unknown): string {
+  return firstLine(error)
+    .replace(/^page\.goto: /, "")
+    .replace(/^(net::ERR_[A-Z_]+) at \S+$/, "$1");
 }
 
 export function firstLine(error: unknown): string {

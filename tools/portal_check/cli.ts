@@ -16,7 +16,12 @@ import {
   type CrawlProgress,
   type PortalReport,
 } from "./crawl";
-import { parseCommand, USAGE, type CheckOptions } from "./options";
+import {
+  parseCommand,
+  USAGE,
+  type CheckOptions,
+  type Environment,
+} from "./options";
 import { formatHtmlReport } from "./report_html";
 import { formatTextReport, printable } from "./report_text";
 
@@ -27,10 +32,16 @@ export const EXIT_INTERRUPTED = 130;
 
 class UsageError extends Error {}
 
-type Io = {
-  stdout: NodeJS.WriteStream;
-  stderr: NodeJS.WriteStream;
-  env: NodeJS.ProcessEnv;
+export type OutputStream = {
+  write(text: string): unknown;
+  isTTY?: boolean;
+  columns?: number;
+};
+
+export type Io = {
+  stdout: OutputStream;
+  stderr: OutputStream;
+  env: Environment;
 };
 
 export async function main(argv: readonly string[], io: Io): Promise<number> {
@@ -93,7 +104,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   }
 }
 
-async function launchSettings(options: CheckOptions, env: NodeJS.ProcessEnv) {
+async function launchSettings(options: CheckOptions, env: Environment) {
   const found = findChromium(options.chromium, env.PATH);
   if ("problem" in found) throw new UsageError(found.problem);
   const mapped = hostResolverRules(options.hostMappings);
@@ -145,7 +156,7 @@ function describeFailure(error: unknown): string {
 }
 
 // On a terminal, one line rewritten in place; in a log, a plain line per page.
-function progressLine(stream: NodeJS.WriteStream): {
+function progressLine(stream: OutputStream): {
   update: (progress: CrawlProgress) => void;
   done: () => void;
 } {

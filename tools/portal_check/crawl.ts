@@ -3,7 +3,12 @@
 import type { Browser } from "playwright-core";
 
 import { decideNavigation } from "../../src/games_page/navigation_policy";
-import { AppWebView, type Offer, type OfferSource } from "./app_web_view";
+import {
+  AppWebView,
+  urlTheAppLoads,
+  type Offer,
+  type OfferSource,
+} from "./app_web_view";
 import type { ScannedElement } from "./page_script";
 
 export type Verdict = "stays" | "external" | "dropped";
@@ -92,6 +97,7 @@ export async function crawlPortal(
     const pages: PageReport[] = [];
     const queue: { url: string; depth: number }[] = [{ url: start, depth: 0 }];
     const known = new Set([pageKey(start)]);
+    const beyondDepth: string[] = [];
     while (queue.length > 0 && pages.length < options.maxPages) {
       if (options.signal?.aborted) throw new Error("interrupted");
       const next = queue.shift()!;
@@ -112,12 +118,12 @@ export async function crawlPortal(
       }
       pages.push(report);
       known.add(pageKey(report.finalUrl));
-      if (next.depth >= options.maxDepth) continue;
       for (const finding of report.findings) {
         const url = followable(finding);
         if (url === null || known.has(pageKey(url))) continue;
         known.add(pageKey(url));
-        queue.push({ url, depth: next.depth + 1 });
+        if (next.depth >= options.maxDepth) beyondDepth.push(url);
+        else queue.push({ url, depth: next.depth + 1 });
       }
     }
     return {
@@ -125,7 +131,7 @@ export async function crawlPortal(
       startUrl: start,
       pages,
       totals: countVerdicts(pages.flatMap((page) => page.findings)),
-      unvisited: queue.map((entry) => entry.url),
+      unvisited: [...queue.map((entry) => entry.url), ...beyondDepth],
       limits: { maxPages: options.maxPages, maxDepth: options.maxDepth },
     };
   } finally {
@@ -141,7 +147,9 @@ async function visit(
 ): Promise<PageReport> {
   const firstOffer = app.offers.length;
   const outcome = await app.load(url);
-  await app.settle(options.settleMs, options.loadTimeoutMs);
+  // The offers of a failed load are in; its error page has nothing to wait for.
+  if (outcome.error === null)
+    await app.settle(options.settleMs, options.loadTimeoutMs);
   const offers = app.offers.slice(firstOffer);
   const findings = offers.map((offer) => offerFinding(offer));
   // A failed load leaves Chromium's error page or the previous page, neither of them this one.
@@ -201,9 +209,16 @@ function offerFinding(offer: Offer): Finding {
     offer.url,
     offer.verdict,
   );
-  return offer.isOffered
-    ? finding
-    : postFinding(finding, offer.verdict.decision === "navigate");
+  if (offer.isOffered) return finding;
+  if (offer.source === "new-window") {
+    return {
+      ...finding,
+      verdict: "dropped",
+      target: null,
+      note: "opened by a script without a tap: the app's web view refuses it",
+    };
+  }
+  return postFinding(finding, offer.verdict.decision === "navigate");
 }
 
 export function elementFinding(
@@ -217,11 +232,12 @@ export function elementFinding(
       element.kind === "form" ? "form-get" : "link",
       text,
       raw,
-      url,
+      ENGINE_BLOCKED_URL,
       decideNavigation(ENGINE_BLOCKED_URL, portalDomain),
     );
     return {
       ...finding,
+      url,
       note: `the web engine cannot read this URL and shows ${ENGINE_BLOCKED_URL} instead`,
     };
   }
@@ -285,17 +301,20 @@ function judge(
   verdict: ReturnType<typeof decideNavigation>,
 ): Finding {
   if (verdict.decision === "navigate") {
-    const note =
-      verdict.url !== null && verdict.url !== url
-        ? `loaded as ${verdict.url}`
-        : null;
+    const loads =
+      verdict.url === null
+        ? null
+        : kind === "new-window"
+          ? verdict.url
+          : urlTheAppLoads(url, verdict.url);
+    const note = loads !== null && loads !== url ? `loaded as ${loads}` : null;
     return {
       kind,
       text,
       raw,
       url,
       verdict: "stays",
-      target: verdict.url,
+      target: loads,
       note,
       isForeignFrame: false,
     };

@@ -33,6 +33,8 @@ Options:
 
 Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not run.`;
 
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 export type CheckOptions = {
   portalDomain: string;
   maxPages: number;
@@ -53,7 +55,7 @@ export type ParsedCommand =
 
 export function parseCommand(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Environment,
 ): ParsedCommand {
   let parsed;
   try {

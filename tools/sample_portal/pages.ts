@@ -140,7 +140,7 @@ export const GAMES_PAGE_LINKS: readonly SampleLink[] = [
   {
     id: "userinfo-ours",
     label: "Someone's login on the portal",
-    href: "https://other.test@portal.test/games/",
+    href: "https://other.test@portal.test/games/x",
   },
   {
     id: "userinfo-trick",
@@ -312,6 +312,12 @@ export const LATE_LINKS: readonly SampleLink[] = [
     href: "https://other.test/late",
   },
   { id: "late-games", label: "Late link to a game", href: "/games/late" },
+  {
+    id: "late-blank",
+    label: "Late link to a new window",
+    href: "https://other.test/late-window",
+    target: "_blank",
+  },
 ];
 
 export const GAMES_PAGE_FRAMES = [
@@ -330,6 +336,7 @@ export function respond(
   method: string,
   host: string,
   target: string,
+  isCanonicalAddress = true,
 ): SampleResponse {
   const pathname = target.split(/[?#]/, 1)[0] ?? "/";
   const isPortal = host === SAMPLE_DOMAIN || host === `www.${SAMPLE_DOMAIN}`;
@@ -352,7 +359,13 @@ export function respond(
   switch (pathname) {
     case "/games":
     case "/games/":
-      return page(200, "Games", gamesPageBody(), GAMES_PAGE_SCRIPT);
+      return host === SAMPLE_DOMAIN && isCanonicalAddress
+        ? page(200, "Games", gamesPageBody(), GAMES_PAGE_SCRIPT)
+        : page(
+            200,
+            "Games (mirror)",
+            '<p><a href="https://portal.test/games/">All games</a></p>',
+          );
     case "/games/puzzle":
       return page(
         200,
@@ -370,6 +383,7 @@ export function respond(
         200,
         "Puzzle, level 3",
         '<p><a href="/games/puzzle/level-4">Level 4</a> · <a href="tel:+442079460000">Call for hints</a></p>',
+        'window.open("https://other.test/popup-on-load");',
       );
     case "/games/out":
       return redirect(302, "https://other.test/landing");
@@ -424,10 +438,11 @@ function gamesPageBody(): string {
 const GAMES_PAGE_SCRIPT = `
 document.getElementById("blob").href = URL.createObjectURL(new Blob(["<p>made here</p>"], { type: "text/html" }));
 addEventListener("load", () => setTimeout(() => {
-  for (const [id, label, href] of ${JSON.stringify(LATE_LINKS.map((link) => [link.id, link.label, link.href]))}) {
+  for (const [id, label, href, target] of ${JSON.stringify(LATE_LINKS.map((link) => [link.id, link.label, link.href, link.target ?? ""]))}) {
     const item = document.createElement("li");
     const link = item.appendChild(document.createElement("a"));
     link.id = id; link.href = href; link.textContent = label;
+    if (target) link.target = target;
     document.getElementById("late").appendChild(item);
   }
 }, 50));

@@ -46,13 +46,17 @@ export async function startSamplePortal(): Promise<SamplePortal> {
     req: http.IncomingMessage,
     res: http.ServerResponse,
   ): void => {
-    const host = (req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    const hostHeader = (req.headers.host ?? "").toLowerCase();
+    const host = hostHeader.replace(/:\d+$/, "");
     const target = req.url ?? "/";
     const isTls = (req.socket as { encrypted?: boolean }).encrypted === true;
     requests.push({ method: req.method ?? "GET", host, target, isTls });
     req.resume();
     req.on("end", () => {
-      const answer = respond(req.method ?? "GET", host, target);
+      // The whole games page only at its one address, so a crawl doesn't meet it again under
+      // every port, scheme and host that reaches it.
+      const isHome = hostHeader === host && isTls;
+      const answer = respond(req.method ?? "GET", host, target, isHome);
       res.writeHead(answer.status, answer.headers);
       res.end(req.method === "HEAD" ? undefined : answer.body);
     });

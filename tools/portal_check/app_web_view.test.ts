@@ -1,0 +1,39 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+import { urlTheAppLoads, USER_AGENT_TOKEN } from "./app_web_view";
+
+test("the user-agent token is the app's", () => {
+  // The app's settings module reads the build config through Expo, so it can't load here.
+  const settings = readFileSync(
+    path.join(__dirname, "..", "..", "src", "games_page", "settings.ts"),
+    "utf8",
+  );
+  expect(settings).toContain(
+    `USER_AGENT_TOKEN = ${JSON.stringify(USER_AGENT_TOKEN)}`,
+  );
+});
+
+describe("what the app loads for a URL the policy keeps", () => {
+  test.each([
+    {
+      offered: "https://portal.test/games/",
+      normalised: "https://portal.test/games/",
+      loads: "https://portal.test/games/",
+    },
+    {
+      offered: "https://portal.test/%67ames/",
+      normalised: "https://portal.test/games/",
+      loads: "https://portal.test/games/",
+    },
+    // about: and data: go on as offered, whatever the normalised text.
+    {
+      offered: "data:text/html,<p>",
+      normalised: "data:text/html,%3Cp%3E",
+      loads: "data:text/html,<p>",
+    },
+    { offered: "ABOUT:blank", normalised: "about:blank", loads: "ABOUT:blank" },
+  ])("$offered → $loads", ({ offered, normalised, loads }) => {
+    expect(urlTheAppLoads(offered, normalised)).toBe(loads);
+  });
+});
