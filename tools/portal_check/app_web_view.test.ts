@@ -1,7 +1,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-import { urlTheAppLoads, USER_AGENT_TOKEN } from "./app_web_view";
+import {
+  urlTheAppLoads,
+  USER_AGENT_TOKEN,
+  webViewUserAgent,
+} from "./app_web_view";
 
 test("the user-agent token is the app's", () => {
   // The app's settings module reads the build config through Expo, so it can't load here.
@@ -11,6 +15,12 @@ test("the user-agent token is the app's", () => {
   );
   expect(settings).toContain(
     `USER_AGENT_TOKEN = ${JSON.stringify(USER_AGENT_TOKEN)}`,
+  );
+});
+
+test("the user agent is a WebView's of the same Chromium, with the app's token", () => {
+  expect(webViewUserAgent("156.0.8078.149")).toBe(
+    "Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36 BrivoloGamesApp/1.0",
   );
 });
 

@@ -113,12 +113,11 @@ export class AppWebView {
     options: AppWebViewOptions,
   ): Promise<AppWebView> {
     await guardPopups(browser);
-    const version = await browser
-      .newBrowserCDPSession()
-      .then((session) => session.send("Browser.getVersion"));
     const context = await browser.newContext({
-      userAgent: version.userAgent + USER_AGENT_TOKEN,
+      userAgent: webViewUserAgent(browser.version()),
       viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
     });
     try {
       const page = await context.newPage();
@@ -377,6 +376,18 @@ export class AppWebView {
     void work.finally(() => this.pending.delete(work)).catch(() => undefined);
     return work;
   }
+}
+
+/**
+ * The agent an Android WebView of this Chromium's version sends, with the app's token: a portal
+ * may serve phones, or its app, other pages than a desktop browser.
+ */
+export function webViewUserAgent(chromiumVersion: string): string {
+  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
+  return (
+    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36${USER_AGENT_TOKEN}`
+  );
 }
 
 /** What the app loads for an offered URL the policy keeps as `normalised`. */

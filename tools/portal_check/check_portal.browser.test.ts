@@ -135,6 +135,15 @@ describe("a check of the sample portal", () => {
     });
   });
 
+  test("asks for pages as the app's web view does", () => {
+    const agents = new Set(served.map((request) => request.userAgent));
+    expect([...agents]).toEqual([
+      expect.stringMatching(
+        /^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* Mobile Safari\/537\.36 BrivoloGamesApp\/1\.0$/,
+      ),
+    ]);
+  });
+
   test("visits only pages the app keeps", () => {
     const outside = report.pages.filter((page) => {
       const url = new URL(page.url);

@@ -165,7 +165,7 @@ function progressLine(stream: OutputStream): {
     update(progress) {
       const text = `checking page ${progress.visited + 1} (${progress.queued} queued): ${printable(progress.url)}`;
       if (stream.isTTY) {
-        const width = Math.max(20, (stream.columns ?? 80) - 1);
+        const width = (stream.columns || 80) - 1;
         stream.write(`\r\u001b[2K${text.slice(0, width)}`);
         isShowing = true;
       } else {

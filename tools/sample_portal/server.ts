@@ -20,6 +20,7 @@ export type SampleRequest = {
   host: string;
   target: string;
   isTls: boolean;
+  userAgent: string;
 };
 
 export type SamplePortal = {
@@ -50,7 +51,14 @@ export async function startSamplePortal(): Promise<SamplePortal> {
     const host = hostHeader.replace(/:\d+$/, "");
     const target = req.url ?? "/";
     const isTls = (req.socket as { encrypted?: boolean }).encrypted === true;
-    requests.push({ method: req.method ?? "GET", host, target, isTls });
+    const userAgent = req.headers["user-agent"] ?? "";
+    requests.push({
+      method: req.method ?? "GET",
+      host,
+      target,
+      isTls,
+      userAgent,
+    });
     req.resume();
     req.on("end", () => {
       // The whole games page only at its one address, so a crawl doesn't meet it again under
