@@ -10,7 +10,8 @@
 // - other schemes (mailto:, tel:, intent:, market:, about:, data:, blob:): no request is made,
 //   and desktop Chromium would start the desktop's mail program or hang on a protocol dialog.
 //   A click listener in an isolated world stops these links and offers a.href, Chromium's own
-//   reading of the link, which is what the WebView passes.
+//   reading of the link, which is what the WebView passes. A script that sends the page or a
+//   new window to such a scheme by itself is not caught.
 // - target=_blank and window.open: Page.windowOpen carries Chromium's reading of the target,
 //   as onOpenWindow does. The app opens no window, so a browser-wide guard aborts every load of
 //   a popup before it reaches the network, and the popup is closed.

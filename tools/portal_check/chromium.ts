@@ -117,6 +117,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       `--ignore-certificate-errors-spki-list=${options.trustedKeyPins.join(",")}`,
     );
   }
+  // Playwright gives every launch a fresh temporary profile (--user-data-dir) and deletes it on
+  // close; it refuses one of ours.
   return chromium.launch({
     executablePath: options.executablePath,
     headless: true,
