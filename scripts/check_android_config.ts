@@ -65,6 +65,11 @@ function checkAndroidProject(android: string): Check[] {
       application.includes('android:localeConfig="@xml/locales_config"') ? null : "not referenced",
     ),
     expectEqual("right-to-left layout", attribute(application, "android:supportsRtl"), "false"),
+    expectEqual(
+      "light theme under dark mode",
+      /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)</.exec(strings)?.[1],
+      "light",
+    ),
     expectEqual("backup", attribute(application, "android:allowBackup"), "false"),
     expectEqual(
       "network security config",
