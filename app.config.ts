@@ -1,30 +1,32 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from "expo/config";
 
-import { withPortalNetworkSecurity } from './config/portal_network_security';
-import { portalDomainProblem } from './src/platform/portal_domain';
+import { withPortalNetworkSecurity } from "./config/portal_network_security";
+import { portalDomainProblem } from "./src/platform/portal_domain";
 
 // Placeholder under the reserved .example TLD: a build that forgets to set the real portal
 // shows the offline panel instead of sending children to somebody else's site.
-const DEFAULT_PORTAL_DOMAIN = 'brivolo-games.example';
-const BRAND_GREEN = '#5ED483';
+const DEFAULT_PORTAL_DOMAIN = "brivolo-games.example";
+const BRAND_GREEN = "#5ED483";
 
 // Permissions that Expo's template adds and a web view app never needs.
 const BLOCKED_PERMISSIONS = [
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.CAMERA',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+  "android.permission.SYSTEM_ALERT_WINDOW",
+  "android.permission.VIBRATE",
+  "android.permission.RECORD_AUDIO",
+  "android.permission.CAMERA",
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.ACCESS_COARSE_LOCATION",
 ];
 
 function readPortalDomain(): string {
   const domain = process.env.BRIVOLO_PORTAL_DOMAIN ?? DEFAULT_PORTAL_DOMAIN;
   const problem = portalDomainProblem(domain);
   if (problem !== null) {
-    throw new Error(`BRIVOLO_PORTAL_DOMAIN=${JSON.stringify(domain)} is not a portal domain: ${problem}.`);
+    throw new Error(
+      `BRIVOLO_PORTAL_DOMAIN=${JSON.stringify(domain)} is not a portal domain: ${problem}.`,
+    );
   }
   return domain;
 }
@@ -33,19 +35,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const portalDomain = readPortalDomain();
   const appConfig: ExpoConfig = {
     ...config,
-    name: 'Brivolo Games',
-    slug: 'brivolo-games',
-    version: '1.0.0',
-    orientation: 'default',
-    icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
-    backgroundColor: '#EFFAF0',
-    platforms: ['android'],
+    name: "Brivolo Games",
+    slug: "brivolo-games",
+    version: "1.0.0",
+    orientation: "default",
+    icon: "./assets/icon.png",
+    userInterfaceStyle: "light",
+    backgroundColor: "#EFFAF0",
+    platforms: ["android"],
     android: {
-      package: 'games.brivolo.app',
+      package: "games.brivolo.app",
       versionCode: 1,
       adaptiveIcon: {
-        foregroundImage: './assets/adaptive-icon.png',
+        foregroundImage: "./assets/adaptive-icon.png",
         backgroundColor: BRAND_GREEN,
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
@@ -54,12 +56,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       [
-        'expo-splash-screen',
-        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BRAND_GREEN },
+        "expo-splash-screen",
+        {
+          image: "./assets/splash-icon.png",
+          imageWidth: 200,
+          backgroundColor: BRAND_GREEN,
+        },
       ],
       [
-        'expo-localization',
-        { supportedLocales: { android: ['en-US'] }, supportsRTL: false, forcesRTL: false },
+        "expo-localization",
+        {
+          supportedLocales: { android: ["en-US"] },
+          supportsRTL: false,
+          forcesRTL: false,
+        },
       ],
     ],
     extra: { portalDomain },

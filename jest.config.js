@@ -1,6 +1,10 @@
 // Screen and adapter tests run on the Android preset (BackHandler does nothing on iOS);
 // the parser, the policy and the tools run under plain Node.
-const ESM_PACKAGES = ['@material/material-color-utilities', 'fast-check', 'pure-rand'];
+const ESM_PACKAGES = [
+  "@material/material-color-utilities",
+  "fast-check",
+  "pure-rand",
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -8,29 +12,32 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      displayName: "app",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       // Metro takes the web view library from its sources; so do the tests, so that the
       // adapter and the library share one native component module.
       moduleNameMapper: {
-        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+        "^react-native-webview$":
+          "<rootDir>/node_modules/react-native-webview/src/index.ts",
       },
       transformIgnorePatterns: [
-        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-webview|${ESM_PACKAGES.join('|')})`,
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-webview|${ESM_PACKAGES.join("|")})`,
       ],
     },
     {
-      displayName: 'node',
-      testEnvironment: 'node',
+      displayName: "node",
+      testEnvironment: "node",
       testMatch: [
-        '<rootDir>/tools/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
-        '<rootDir>/config/**/*.test.ts',
+        "<rootDir>/tools/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
+        "<rootDir>/config/**/*.test.ts",
       ],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${ESM_PACKAGES.join('|')}))`],
+      transform: {
+        "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }],
+      },
+      transformIgnorePatterns: [`node_modules/(?!(${ESM_PACKAGES.join("|")}))`],
     },
   ],
 };

@@ -1,4 +1,9 @@
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
+);
 
 // A real build carries its portal domain in the embedded app config, which tests don't have.
-jest.mock('./src/platform/build_settings', () => ({ builtPortalDomain: () => 'portal.test' }));
+jest.mock("./src/platform/build_settings", () => ({
+  builtPortalDomain: () => "portal.test",
+}));

@@ -9,7 +9,9 @@ function loadConfig(portalDomain: string | undefined): ExpoConfig {
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
-      const build = require("../app.config").default as (context: ConfigContext) => ExpoConfig;
+      const build = require("../app.config").default as (
+        context: ConfigContext,
+      ) => ExpoConfig;
       config = build({ config: {} } as ConfigContext);
     });
     if (config === undefined) throw new Error("no config");
@@ -29,7 +31,9 @@ describe("app config", () => {
   });
 
   it("falls back to the documented placeholder domain", () => {
-    expect(loadConfig(undefined).extra?.portalDomain).toBe("brivolo-games.example");
+    expect(loadConfig(undefined).extra?.portalDomain).toBe(
+      "brivolo-games.example",
+    );
   });
 
   it.each([
@@ -49,8 +53,14 @@ describe("network security config", () => {
   it("allows cleartext on the three portal hosts only", () => {
     const xml = networkSecurityConfigXml("portal.test");
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-    const hosts = [...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
-    expect(hosts).toEqual(["portal.test", "www.portal.test", "games.portal.test"]);
+    const hosts = [
+      ...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
+    ].map((m) => m[1]);
+    expect(hosts).toEqual([
+      "portal.test",
+      "www.portal.test",
+      "games.portal.test",
+    ]);
     expect(xml).not.toContain('includeSubdomains="true"');
   });
 });

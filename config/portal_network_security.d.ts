@@ -1,4 +1,4 @@
-import type { ConfigPlugin } from 'expo/config-plugins';
+import type { ConfigPlugin } from "expo/config-plugins";
 
 export function portalHosts(portalDomain: string): string[];
 export function networkSecurityConfigXml(portalDomain: string): string;

@@ -1,9 +1,13 @@
 // Plain JavaScript, because the app config loads it under Node without a TypeScript step.
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
-const fs = require('node:fs');
-const path = require('node:path');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+} = require("expo/config-plugins");
+const fs = require("node:fs");
+const path = require("node:path");
 
-const CONFIG_NAME = 'network_security_config';
+const CONFIG_NAME = "network_security_config";
 
 /**
  * The hosts whose "http" links the app keeps, and so must be able to load.
@@ -21,25 +25,28 @@ function portalHosts(portalDomain) {
 function networkSecurityConfigXml(portalDomain) {
   const domains = portalHosts(portalDomain)
     .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
-    .join('\n');
+    .join("\n");
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<network-security-config>',
+    "<network-security-config>",
     '  <base-config cleartextTrafficPermitted="false" />',
     '  <domain-config cleartextTrafficPermitted="true">',
     domains,
-    '  </domain-config>',
-    '</network-security-config>',
-    '',
-  ].join('\n');
+    "  </domain-config>",
+    "</network-security-config>",
+    "",
+  ].join("\n");
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin<{ portalDomain: string }>} */
 const withPortalNetworkSecurity = (config, { portalDomain }) => {
   config = withDangerousMod(config, [
-    'android',
+    "android",
     async (modConfig) => {
-      const folder = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      const folder = path.join(
+        modConfig.modRequest.platformProjectRoot,
+        "app/src/main/res/xml",
+      );
       await fs.promises.mkdir(folder, { recursive: true });
       await fs.promises.writeFile(
         path.join(folder, `${CONFIG_NAME}.xml`),
@@ -49,11 +56,17 @@ const withPortalNetworkSecurity = (config, { portalDomain }) => {
     },
   ]);
   return withAndroidManifest(config, (modConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
-    delete application.$['android:usesCleartextTraffic'];
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      modConfig.modResults,
+    );
+    application.$["android:networkSecurityConfig"] = `@xml/${CONFIG_NAME}`;
+    delete application.$["android:usesCleartextTraffic"];
     return modConfig;
   });
 };
 
-module.exports = { portalHosts, networkSecurityConfigXml, withPortalNetworkSecurity };
+module.exports = {
+  portalHosts,
+  networkSecurityConfigXml,
+  withPortalNetworkSecurity,
+};

@@ -3,7 +3,9 @@ import { render, screen } from "@testing-library/react-native";
 import { GamesApp } from "./GamesApp";
 
 jest.mock("react-native-safe-area-context", () => {
-  const mock = jest.requireActual("react-native-safe-area-context/jest/mock").default;
+  const mock = jest.requireActual(
+    "react-native-safe-area-context/jest/mock",
+  ).default;
   return {
     ...mock,
     initialWindowMetrics: {
@@ -29,6 +31,8 @@ describe("GamesApp", () => {
   it("comes up with the offline panel when the build has no web view", async () => {
     await render(<GamesApp />);
     expect(await screen.findByText("No internet!")).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "Try again 🔁" })).toBeOnTheScreen();
+    expect(
+      screen.getByRole("button", { name: "Try again 🔁" }),
+    ).toBeOnTheScreen();
   });
 });

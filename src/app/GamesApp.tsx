@@ -31,7 +31,11 @@ export function GamesApp(): ReactElement {
 function StatusBarBackdrop(): ReactElement {
   const { top } = useSafeAreaInsets();
   return (
-    <View testID="status-bar-backdrop" pointerEvents="none" style={[styles.statusBar, { height: top }]} />
+    <View
+      testID="status-bar-backdrop"
+      pointerEvents="none"
+      style={[styles.statusBar, { height: top }]}
+    />
   );
 }
 

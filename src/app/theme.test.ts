@@ -2,25 +2,54 @@ import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { MD3LightTheme } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
-import { RETRY_BUTTON_COLOR, RETRY_LABEL_COLOR } from "../games_page/OfflineView";
+import {
+  RETRY_BUTTON_COLOR,
+  RETRY_LABEL_COLOR,
+} from "../games_page/OfflineView";
 import { createGamesTheme } from "./theme";
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5ed483), false, 0);
 const theme = createGamesTheme();
 
 const SCHEME_ROLES = [
-  "primary", "onPrimary", "primaryContainer", "onPrimaryContainer",
-  "secondary", "onSecondary", "secondaryContainer", "onSecondaryContainer",
-  "tertiary", "onTertiary", "tertiaryContainer", "onTertiaryContainer",
-  "error", "onError", "errorContainer", "onErrorContainer",
-  "background", "onBackground", "surface", "onSurface", "surfaceVariant", "onSurfaceVariant",
-  "outline", "outlineVariant", "inverseSurface", "inverseOnSurface", "inversePrimary",
-  "shadow", "scrim",
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "background",
+  "onBackground",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "outline",
+  "outlineVariant",
+  "inverseSurface",
+  "inverseOnSurface",
+  "inversePrimary",
+  "shadow",
+  "scrim",
 ] as const;
 
 function luminance(hex: string): number {
-  const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
-  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const channels = [1, 3, 5].map(
+    (at) => parseInt(hex.slice(at, at + 2), 16) / 255,
+  );
+  const [r, g, b] = channels.map((c) =>
+    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+  );
   return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
 }
 
@@ -30,9 +59,12 @@ function contrast(a: string, b: string): number {
 }
 
 describe("games theme", () => {
-  it.each(SCHEME_ROLES)("takes %s from the tonal-spot scheme of the seed", (role) => {
-    expect(theme.colors[role]).toBe(cssColor(scheme[role]));
-  });
+  it.each(SCHEME_ROLES)(
+    "takes %s from the tonal-spot scheme of the seed",
+    (role) => {
+      expect(theme.colors[role]).toBe(cssColor(scheme[role]));
+    },
+  );
 
   it("is light Material 3", () => {
     expect(theme).toMatchObject({ dark: false, isV3: true, version: 3 });
@@ -47,12 +79,17 @@ describe("games theme", () => {
       backdrop: theme.colors.backdrop,
     };
     for (const [role, value] of Object.entries(derived)) {
-      expect({ role, matchesDefault: role !== "level0" && defaults.has(value) }).toEqual({
+      expect({
+        role,
+        matchesDefault: role !== "level0" && defaults.has(value),
+      }).toEqual({
         role,
         matchesDefault: false,
       });
     }
-    expect(theme.colors.surfaceDisabled).not.toBe(MD3LightTheme.colors.surfaceDisabled);
+    expect(theme.colors.surfaceDisabled).not.toBe(
+      MD3LightTheme.colors.surfaceDisabled,
+    );
     expect(theme.colors.backdrop).not.toBe(MD3LightTheme.colors.backdrop);
   });
 
@@ -65,6 +102,8 @@ describe("games theme", () => {
   });
 
   it("gives the retry label at least 4.5:1 on the green", () => {
-    expect(contrast(cssColor(RETRY_LABEL_COLOR), cssColor(RETRY_BUTTON_COLOR))).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrast(cssColor(RETRY_LABEL_COLOR), cssColor(RETRY_BUTTON_COLOR)),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,14 +1,20 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { DynamicScheme } from '@material/material-color-utilities';
-import { MD3LightTheme } from 'react-native-paper';
-import type { MD3Theme } from 'react-native-paper';
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import type { DynamicScheme } from "@material/material-color-utilities";
+import { MD3LightTheme } from "react-native-paper";
+import type { MD3Theme } from "react-native-paper";
 
-import { cssColor as hex } from '../platform/color';
+import { cssColor as hex } from "../platform/color";
 
 export const SEED_COLOR = 0xff5ed483;
 
 // Paper tints its raised surfaces with the primary colour at these strengths.
-const ELEVATION_TINT = { level1: 0.05, level2: 0.08, level3: 0.11, level4: 0.12, level5: 0.14 };
+const ELEVATION_TINT = {
+  level1: 0.05,
+  level2: 0.08,
+  level3: 0.11,
+  level4: 0.12,
+  level5: 0.14,
+};
 const DISABLED_CONTAINER_OPACITY = 0.12;
 const DISABLED_CONTENT_OPACITY = 0.38;
 const BACKDROP_OPACITY = 0.4;
@@ -58,10 +64,13 @@ export function createGamesTheme(): MD3Theme {
   };
 }
 
-function elevationLevels(scheme: DynamicScheme): MD3Theme['colors']['elevation'] {
-  const tint = (opacity: number) => hex(blendOver(scheme.surface, scheme.primary, opacity));
+function elevationLevels(
+  scheme: DynamicScheme,
+): MD3Theme["colors"]["elevation"] {
+  const tint = (opacity: number) =>
+    hex(blendOver(scheme.surface, scheme.primary, opacity));
   return {
-    level0: 'transparent',
+    level0: "transparent",
     level1: tint(ELEVATION_TINT.level1),
     level2: tint(ELEVATION_TINT.level2),
     level3: tint(ELEVATION_TINT.level3),

@@ -32,13 +32,15 @@ async function pressBack() {
 describe("opening the games", () => {
   it("sets the web view up, appends the agent token, then loads the start URL", async () => {
     await openGames();
-    expect(platform.web().calls.map((call) => [call.op, ...call.args])).toEqual([
-      ["enableJavaScript"],
-      ["setBackgroundColor", 0xffeffaf0],
-      ["setNavigationListener"],
-      ["appendToUserAgent", " BrivoloGamesApp/1.0"],
-      ["loadUrl", START_URL],
-    ]);
+    expect(platform.web().calls.map((call) => [call.op, ...call.args])).toEqual(
+      [
+        ["enableJavaScript"],
+        ["setBackgroundColor", 0xffeffaf0],
+        ["setNavigationListener"],
+        ["appendToUserAgent", " BrivoloGamesApp/1.0"],
+        ["loadUrl", START_URL],
+      ],
+    );
   });
 
   it("shows the game pad over the portal until the page has finished", async () => {
@@ -69,7 +71,9 @@ describe("opening the games", () => {
 
   it("ignores a failed image or script", async () => {
     await openGames();
-    await engine(() => platform.web().subResourceError("https://cdn.test/logo.png"));
+    await engine(() =>
+      platform.web().subResourceError("https://cdn.test/logo.png"),
+    );
     expect(screen.getByText("🎮")).toBeOnTheScreen();
     expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
   });
@@ -88,7 +92,9 @@ describe("offline", () => {
       fontWeight: "900",
       color: "#2B2140",
     });
-    expect(screen.getByText("Ask a grown-up to turn on Wi-Fi, then try again.")).toHaveStyle({
+    expect(
+      screen.getByText("Ask a grown-up to turn on Wi-Fi, then try again."),
+    ).toHaveStyle({
       fontSize: 18,
       color: "#6E6488",
       textAlign: "center",
@@ -174,7 +180,9 @@ describe("back button", () => {
   });
 
   it("stays open when the history query fails, and works again after", async () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
     await openGames();
     const web = platform.web();
     web.canGoBackAnswer = new Error("web view is busy");
@@ -226,11 +234,17 @@ describe("links", () => {
   });
 
   it("changes nothing on screen when no app takes the link", async () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-    platform.openExternal.mockRejectedValue(new Error("No Activity found to handle Intent"));
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
+    platform.openExternal.mockRejectedValue(
+      new Error("No Activity found to handle Intent"),
+    );
     await openGames();
     await engine(() => platform.web().pageFinished(START_URL));
-    await engine(() => void platform.web().navigationRequest("market://details?id=x"));
+    await engine(
+      () => void platform.web().navigationRequest("market://details?id=x"),
+    );
 
     await waitFor(() => expect(warn).toHaveBeenCalled());
     expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
@@ -259,14 +273,15 @@ describe("a foreign page that slips through", () => {
     await waitFor(() => expect(web.loads).toEqual([START_URL, "about:blank"]));
   });
 
-  it.each(["https://portal.test/games/2", "https://games.portal.test/#top", "about:blank"])(
-    "leaves %s alone",
-    async (url) => {
-      await openGames();
-      await engine(() => platform.web().committed(url));
-      expect(platform.web().count("stopLoading")).toBe(0);
-    },
-  );
+  it.each([
+    "https://portal.test/games/2",
+    "https://games.portal.test/#top",
+    "about:blank",
+  ])("leaves %s alone", async (url) => {
+    await openGames();
+    await engine(() => platform.web().committed(url));
+    expect(platform.web().count("stopLoading")).toBe(0);
+  });
 });
 
 describe("a crashed renderer", () => {

@@ -32,7 +32,9 @@ export function GamesPage(): ReactElement {
           <View
             style={StyleSheet.absoluteFill}
             pointerEvents={isOffline ? "none" : "auto"}
-            importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+            importantForAccessibility={
+              isOffline ? "no-hide-descendants" : "auto"
+            }
           >
             <WebViewSurface controller={state._web} />
           </View>
@@ -46,7 +48,11 @@ export function GamesPage(): ReactElement {
 
 function LoadingMark(): ReactElement {
   return (
-    <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <View
+      style={styles.cover}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
       <Text style={styles.mark}>🎮</Text>
     </View>
   );

@@ -19,7 +19,9 @@ export function _OfflineView({ onRetry }: OfflineViewProps): ReactElement {
       <View style={styles.column}>
         <Text style={styles.icon}>📡</Text>
         <Text style={styles.title}>No internet!</Text>
-        <Text style={styles.hint}>Ask a grown-up to turn on Wi-Fi, then try again.</Text>
+        <Text style={styles.hint}>
+          Ask a grown-up to turn on Wi-Fi, then try again.
+        </Text>
         <Button
           mode="contained"
           buttonColor={cssColor(RETRY_BUTTON_COLOR)}
@@ -37,11 +39,25 @@ export function _OfflineView({ onRetry }: OfflineViewProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  area: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  area: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   column: { padding: 24, alignItems: "center" },
   icon: { fontSize: 80 },
-  title: { marginTop: 12, fontSize: 30, fontWeight: "900", color: cssColor(TITLE_COLOR) },
-  hint: { marginTop: 8, fontSize: 18, color: cssColor(HINT_COLOR), textAlign: "center" },
+  title: {
+    marginTop: 12,
+    fontSize: 30,
+    fontWeight: "900",
+    color: cssColor(TITLE_COLOR),
+  },
+  hint: {
+    marginTop: 8,
+    fontSize: 18,
+    color: cssColor(HINT_COLOR),
+    textAlign: "center",
+  },
   retry: { marginTop: 22 },
   retryContent: { paddingHorizontal: 16, paddingVertical: 8 },
   retryLabel: { fontSize: 22, fontWeight: "900" },

@@ -53,7 +53,9 @@ export class FakeWebViewController implements WebViewController {
 
   /** The URLs loaded so far, in order. */
   get loads(): string[] {
-    return this.calls.filter((call) => call.op === "loadUrl").map((call) => call.args[0] as string);
+    return this.calls
+      .filter((call) => call.op === "loadUrl")
+      .map((call) => call.args[0] as string);
   }
 
   count(op: string): number {
@@ -61,7 +63,8 @@ export class FakeWebViewController implements WebViewController {
   }
 
   private get events(): NavigationListener {
-    if (this.listener === null) throw new Error("no navigation listener installed");
+    if (this.listener === null)
+      throw new Error("no navigation listener installed");
     return this.listener;
   }
 
@@ -72,17 +75,26 @@ export class FakeWebViewController implements WebViewController {
     this.events.onPageFinished(url);
   }
   mainFrameError(url: string) {
-    this.events.onResourceError({ url, description: "net::ERR_NAME_NOT_RESOLVED", isForMainFrame: true });
+    this.events.onResourceError({
+      url,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+      isForMainFrame: true,
+    });
   }
   subResourceError(url: string) {
-    this.events.onResourceError({ url, description: "net::ERR_FAILED", isForMainFrame: false });
+    this.events.onResourceError({
+      url,
+      description: "net::ERR_FAILED",
+      isForMainFrame: false,
+    });
   }
   committed(url: string) {
     this.events.onPageCommitted?.(url);
   }
   navigationRequest(url: string): NavigationVerdict {
     const handler = this.events.onNavigationRequest;
-    if (handler === undefined) throw new Error("no navigation policy installed");
+    if (handler === undefined)
+      throw new Error("no navigation policy installed");
     return handler(url);
   }
   rendererGone() {
@@ -125,7 +137,8 @@ export function createFakePlatform(): FakePlatform {
       leaveApp,
     },
     web: () => {
-      if (controllers.length !== 1) throw new Error(`${controllers.length} web views were created`);
+      if (controllers.length !== 1)
+        throw new Error(`${controllers.length} web views were created`);
       return controllers[0] as FakeWebViewController;
     },
     openExternal,
@@ -133,10 +146,15 @@ export function createFakePlatform(): FakePlatform {
   };
 }
 
-export async function renderWithPlatform(ui: ReactNode, platform: FakePlatform) {
+export async function renderWithPlatform(
+  ui: ReactNode,
+  platform: FakePlatform,
+) {
   return render(
     <PaperProvider>
-      <PlatformContext.Provider value={platform.services}>{ui}</PlatformContext.Provider>
+      <PlatformContext.Provider value={platform.services}>
+        {ui}
+      </PlatformContext.Provider>
     </PaperProvider>,
   );
 }

@@ -14,7 +14,10 @@ describe("_GamesPageState", () => {
     const { state, web } = setUpState();
     expect(state._web).toBe(web);
     expect(web.loads).toEqual([]);
-    expect({ loading: state._loading, offline: state._offline }).toEqual({ loading: true, offline: false });
+    expect({ loading: state._loading, offline: state._offline }).toEqual({
+      loading: true,
+      offline: false,
+    });
   });
 
   it("rebuilds for every flag step, also when nothing changed, but not for a failed image", () => {

@@ -1,9 +1,18 @@
 import type { PlatformServices } from "../platform/services";
-import type { NavigationVerdict, ResourceError, WebViewController } from "../platform/web_view";
+import type {
+  NavigationVerdict,
+  ResourceError,
+  WebViewController,
+} from "../platform/web_view";
 import { decideNavigation } from "./navigation_policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page_flags";
 import type { PageEvent, PageFlags } from "./page_flags";
-import { PAGE_BACKGROUND, PORTAL_DOMAIN, START_URL, USER_AGENT_TOKEN } from "./settings";
+import {
+  PAGE_BACKGROUND,
+  PORTAL_DOMAIN,
+  START_URL,
+  USER_AGENT_TOKEN,
+} from "./settings";
 
 const BLANK_PAGE = "about:blank";
 
@@ -17,7 +26,8 @@ export class _GamesPageState {
   constructor(private readonly platform: PlatformServices) {}
 
   get _web(): WebViewController {
-    if (this.webHandle === undefined) throw new Error("_web is read before it is set");
+    if (this.webHandle === undefined)
+      throw new Error("_web is read before it is set");
     return this.webHandle;
   }
 
@@ -38,7 +48,9 @@ export class _GamesPageState {
   setUp(): this {
     const web = this.platform.createWebViewController();
     web.enableJavaScript().catch(logFailure("enable JavaScript"));
-    web.setBackgroundColor(PAGE_BACKGROUND).catch(logFailure("set the background"));
+    web
+      .setBackgroundColor(PAGE_BACKGROUND)
+      .catch(logFailure("set the background"));
     web
       .setNavigationListener({
         onNavigationRequest: this.onNavigationRequest,
@@ -102,7 +114,9 @@ export class _GamesPageState {
   private readonly onNavigationRequest = (url: string): NavigationVerdict => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.decision === "prevent" && verdict.url !== null) {
-      this.platform.openExternal(verdict.url).catch(logFailure("hand the link to another app"));
+      this.platform
+        .openExternal(verdict.url)
+        .catch(logFailure("hand the link to another app"));
     }
     return verdict;
   };

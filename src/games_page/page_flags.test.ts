@@ -42,7 +42,11 @@ const TRANSITIONS: Record<StateName, Record<PageEvent, StateName | null>> = {
 };
 
 const CASES = Object.entries(TRANSITIONS).flatMap(([from, row]) =>
-  Object.entries(row).map(([event, to]) => ({ from: from as StateName, event: event as PageEvent, to })),
+  Object.entries(row).map(([event, to]) => ({
+    from: from as StateName,
+    event: event as PageEvent,
+    to,
+  })),
 );
 
 describe("page flags", () => {
@@ -51,6 +55,8 @@ describe("page flags", () => {
   });
 
   it.each(CASES)("$from + $event → $to", ({ from, event, to }) => {
-    expect(flagsAfter(STATES[from], event)).toEqual(to === null ? null : STATES[to]);
+    expect(flagsAfter(STATES[from], event)).toEqual(
+      to === null ? null : STATES[to],
+    );
   });
 });

@@ -13,7 +13,10 @@ export const INITIAL_FLAGS: PageFlags = { isLoading: true, isOffline: false };
  * The flags after `event`, or null when the event leaves them alone and needs no rebuild.
  * Only a main-frame error sets offline and only a retry clears it.
  */
-export function flagsAfter(flags: PageFlags, event: PageEvent): PageFlags | null {
+export function flagsAfter(
+  flags: PageFlags,
+  event: PageEvent,
+): PageFlags | null {
   switch (event) {
     case "pageStarted":
       return { ...flags, isLoading: true };

@@ -7,10 +7,13 @@ import { BackHandler } from "react-native";
  */
 export function useBackInterception(onBack: (didPop: boolean) => void): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      onBack(false);
-      return true;
-    });
+    const subscription = BackHandler.addEventListener(
+      "hardwareBackPress",
+      () => {
+        onBack(false);
+        return true;
+      },
+    );
     return () => subscription.remove();
   }, [onBack]);
 }

@@ -1,8 +1,14 @@
-const mockConstants: { expoConfig: { extra?: Record<string, unknown> } | null } = { expoConfig: null };
+const mockConstants: {
+  expoConfig: { extra?: Record<string, unknown> } | null;
+} = { expoConfig: null };
 
-jest.mock("expo-constants", () => ({ __esModule: true, default: mockConstants }));
+jest.mock("expo-constants", () => ({
+  __esModule: true,
+  default: mockConstants,
+}));
 
-const { builtPortalDomain } = jest.requireActual<typeof import("./build_settings")>("./build_settings");
+const { builtPortalDomain } =
+  jest.requireActual<typeof import("./build_settings")>("./build_settings");
 
 describe("builtPortalDomain", () => {
   it("reads the domain the app config embedded", () => {

@@ -5,7 +5,9 @@ import { portalDomainProblem } from "./portal_domain";
 /** The portal domain the app was built for; the app config has already checked it. */
 export function builtPortalDomain(): string {
   const domain: unknown = Constants.expoConfig?.extra?.portalDomain;
-  const problem = typeof domain === "string" ? portalDomainProblem(domain) : "it is missing";
-  if (problem !== null) throw new Error(`This build has no usable portal domain: ${problem}`);
+  const problem =
+    typeof domain === "string" ? portalDomainProblem(domain) : "it is missing";
+  if (problem !== null)
+    throw new Error(`This build has no usable portal domain: ${problem}`);
   return domain as string;
 }

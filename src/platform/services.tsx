@@ -14,7 +14,12 @@ export type PlatformServices = {
   leaveApp: () => void;
 };
 
-const DEVICE: PlatformServices = { createWebViewController, WebViewSurface, openExternal, leaveApp };
+const DEVICE: PlatformServices = {
+  createWebViewController,
+  WebViewSurface,
+  openExternal,
+  leaveApp,
+};
 
 export const PlatformContext = createContext<PlatformServices>(DEVICE);
 

@@ -1,7 +1,15 @@
 import { act, render, screen } from "@testing-library/react-native";
 
-import { createWebViewController, installWebView, WebViewSurface } from "./web_view";
-import type { NavigationListener, NavigationVerdict, WebViewController } from "./web_view";
+import {
+  createWebViewController,
+  installWebView,
+  WebViewSurface,
+} from "./web_view";
+import type {
+  NavigationListener,
+  NavigationVerdict,
+  WebViewController,
+} from "./web_view";
 
 type NativeProps = Record<string, unknown> & {
   onShouldStartLoadWithRequest: (event: unknown) => void;
@@ -24,13 +32,22 @@ const mockNative = {
 jest.mock("react-native-webview/src/RNCWebViewNativeComponent", () => {
   const React = require("react");
   const { View } = require("react-native");
-  const NativeWebView = React.forwardRef(function NativeWebView(props: Record<string, unknown>, ref: unknown) {
-    const [instance] = React.useState(() => ({ nativeTag: (mockNative.instances += 1) }));
+  const NativeWebView = React.forwardRef(function NativeWebView(
+    props: Record<string, unknown>,
+    ref: unknown,
+  ) {
+    const [instance] = React.useState(() => ({
+      nativeTag: (mockNative.instances += 1),
+    }));
     React.useImperativeHandle(ref, () => instance, [instance]);
     mockNative.renders.push(props);
     return <View testID="native-web-view" {...props} />;
   });
-  return { __esModule: true, default: NativeWebView, Commands: mockNative.Commands };
+  return {
+    __esModule: true,
+    default: NativeWebView,
+    Commands: mockNative.Commands,
+  };
 });
 
 jest.mock("react-native-webview/src/NativeRNCWebViewModule", () => ({
@@ -40,7 +57,12 @@ jest.mock("react-native-webview/src/NativeRNCWebViewModule", () => ({
 
 const START_URL = "https://portal.test/games/";
 
-function fakeListener(judge: (url: string) => NavigationVerdict = (url) => ({ decision: "navigate", url })) {
+function fakeListener(
+  judge: (url: string) => NavigationVerdict = (url) => ({
+    decision: "navigate",
+    url,
+  }),
+) {
   return {
     onNavigationRequest: jest.fn(judge),
     onPageStarted: jest.fn(),
@@ -118,7 +140,9 @@ describe("web view settings", () => {
 
   it("appends the token to the engine's agent before the first load goes out", async () => {
     await setUpWebView();
-    const firstWithSource = mockNative.renders.find((props) => props.source !== undefined);
+    const firstWithSource = mockNative.renders.find(
+      (props) => props.source !== undefined,
+    );
     expect(firstWithSource).toMatchObject({
       source: { uri: START_URL },
       applicationNameForUserAgent: "BrivoloGamesApp/1.0",
@@ -128,7 +152,11 @@ describe("web view settings", () => {
 
   it("draws neither a spinner nor an error page of its own", async () => {
     await setUpWebView();
-    await fire(nativeProps().onLoadingError, { url: START_URL, description: "net::ERR_FAILED", code: -2 });
+    await fire(nativeProps().onLoadingError, {
+      url: START_URL,
+      description: "net::ERR_FAILED",
+      code: -2,
+    });
     expect(screen.queryByText("Error loading page")).not.toBeOnTheScreen();
     expect(screen.queryByRole("progressbar")).not.toBeOnTheScreen();
   });
@@ -152,7 +180,10 @@ describe("loading", () => {
   it("reports history from the latest event and steps back natively", async () => {
     const { web } = await setUpWebView();
     expect(await web.canGoBack()).toBe(false);
-    await fire(nativeProps().onLoadingFinish, { url: `${START_URL}2`, canGoBack: true });
+    await fire(nativeProps().onLoadingFinish, {
+      url: `${START_URL}2`,
+      canGoBack: true,
+    });
     expect(await web.canGoBack()).toBe(true);
     await web.goBack();
     expect(mockNative.Commands.goBack).toHaveBeenCalledWith({ nativeTag: 1 });
@@ -163,7 +194,10 @@ describe("page events", () => {
   it("turns a committed load into page started, and its end into page finished", async () => {
     const { listener } = await setUpWebView();
     await fire(nativeProps().onLoadingStart, { url: START_URL, loading: true });
-    await fire(nativeProps().onLoadingFinish, { url: START_URL, loading: false });
+    await fire(nativeProps().onLoadingFinish, {
+      url: START_URL,
+      loading: false,
+    });
     expect(listener.onPageStarted).toHaveBeenCalledWith(START_URL);
     expect(listener.onPageFinished).toHaveBeenCalledWith(START_URL);
     expect(listener.onPageCommitted).toHaveBeenCalledWith(START_URL);
@@ -171,54 +205,107 @@ describe("page events", () => {
 
   it("does not start a page for pushState or a hash change, which never finish", async () => {
     const { listener } = await setUpWebView();
-    await fire(nativeProps().onLoadingStart, { url: `${START_URL}#level-2`, loading: false });
+    await fire(nativeProps().onLoadingStart, {
+      url: `${START_URL}#level-2`,
+      loading: false,
+    });
     expect(listener.onPageStarted).not.toHaveBeenCalled();
-    expect(listener.onPageCommitted).toHaveBeenCalledWith(`${START_URL}#level-2`);
+    expect(listener.onPageCommitted).toHaveBeenCalledWith(
+      `${START_URL}#level-2`,
+    );
   });
 
   it("tells main-frame failures from failed images", async () => {
     const { listener } = await setUpWebView();
-    await fire(nativeProps().onLoadingSubResourceError, { url: "https://cdn.test/a.png", description: "x" });
-    await fire(nativeProps().onLoadingError, { url: START_URL, description: "net::ERR_NAME_NOT_RESOLVED" });
+    await fire(nativeProps().onLoadingSubResourceError, {
+      url: "https://cdn.test/a.png",
+      description: "x",
+    });
+    await fire(nativeProps().onLoadingError, {
+      url: START_URL,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+    });
     expect(listener.onResourceError.mock.calls).toEqual([
-      [{ url: "https://cdn.test/a.png", description: "x", isForMainFrame: false }],
-      [{ url: START_URL, description: "net::ERR_NAME_NOT_RESOLVED", isForMainFrame: true }],
+      [
+        {
+          url: "https://cdn.test/a.png",
+          description: "x",
+          isForMainFrame: false,
+        },
+      ],
+      [
+        {
+          url: START_URL,
+          description: "net::ERR_NAME_NOT_RESOLVED",
+          isForMainFrame: true,
+        },
+      ],
     ]);
   });
 });
 
 describe("navigation requests", () => {
   const verdicts: Record<string, NavigationVerdict> = {
-    "https://portal.test/games/a": { decision: "navigate", url: "https://portal.test/games/a" },
-    "https://portal.test/shop/../games/b": { decision: "navigate", url: "https://portal.test/games/b" },
-    "mailto:kid@example.com": { decision: "prevent", url: "mailto:kid@example.com" },
-    "data:text/html,<b>hi</b>": { decision: "navigate", url: "data:text/html,%3Cb%3Ehi%3C/b%3E" },
+    "https://portal.test/games/a": {
+      decision: "navigate",
+      url: "https://portal.test/games/a",
+    },
+    "https://portal.test/shop/../games/b": {
+      decision: "navigate",
+      url: "https://portal.test/games/b",
+    },
+    "mailto:kid@example.com": {
+      decision: "prevent",
+      url: "mailto:kid@example.com",
+    },
+    "data:text/html,<b>hi</b>": {
+      decision: "navigate",
+      url: "data:text/html,%3Cb%3Ehi%3C/b%3E",
+    },
   };
-  const judge = (url: string) => verdicts[url] ?? { decision: "prevent" as const, url: null };
+  const judge = (url: string) =>
+    verdicts[url] ?? { decision: "prevent" as const, url: null };
 
   it.each([
     ["https://portal.test/games/a", true, []],
-    ["https://portal.test/shop/../games/b", false, ["https://portal.test/games/b"]],
+    [
+      "https://portal.test/shop/../games/b",
+      false,
+      ["https://portal.test/games/b"],
+    ],
     ["mailto:kid@example.com", false, []],
     [":not a url", false, []],
     // Possibly an inner frame's: it goes on where it was offered, never reloaded in the main one.
     ["data:text/html,<b>hi</b>", true, []],
-  ])("answers %s with %s within the call, then loads %j", async (url, shouldStart, loads) => {
-    const { listener } = await setUpWebView(fakeListener(judge));
-    await act(async () => nativeProps().onShouldStartLoadWithRequest(event({ url, lockIdentifier: 42 })));
-    expect(listener.onNavigationRequest).toHaveBeenCalledWith(url);
-    expect(mockNative.lockAnswer).toHaveBeenCalledWith(shouldStart, 42);
-    expect(mockNative.Commands.loadUrl.mock.calls).toEqual(loads.map((load) => [{ nativeTag: 1 }, load]));
-  });
+  ])(
+    "answers %s with %s within the call, then loads %j",
+    async (url, shouldStart, loads) => {
+      const { listener } = await setUpWebView(fakeListener(judge));
+      await act(async () =>
+        nativeProps().onShouldStartLoadWithRequest(
+          event({ url, lockIdentifier: 42 }),
+        ),
+      );
+      expect(listener.onNavigationRequest).toHaveBeenCalledWith(url);
+      expect(mockNative.lockAnswer).toHaveBeenCalledWith(shouldStart, 42);
+      expect(mockNative.Commands.loadUrl.mock.calls).toEqual(
+        loads.map((load) => [{ nativeTag: 1 }, load]),
+      );
+    },
+  );
 
   it("keeps the link closed when the check itself fails", async () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
     await setUpWebView(
       fakeListener(() => {
         throw new Error("boom");
       }),
     );
-    nativeProps().onShouldStartLoadWithRequest(event({ url: "https://portal.test/games/", lockIdentifier: 3 }));
+    nativeProps().onShouldStartLoadWithRequest(
+      event({ url: "https://portal.test/games/", lockIdentifier: 3 }),
+    );
     expect(mockNative.lockAnswer).toHaveBeenCalledWith(false, 3);
     warn.mockRestore();
   });
@@ -226,12 +313,17 @@ describe("navigation requests", () => {
   it.each([
     ["https://portal.test/shop/../games/b", ["https://portal.test/games/b"]],
     ["mailto:kid@example.com", []],
-  ])("sends a new window for %s through the same check", async (targetUrl, loads) => {
-    const { listener } = await setUpWebView(fakeListener(judge));
-    await fire(nativeProps().onOpenWindow, { targetUrl });
-    expect(listener.onNavigationRequest).toHaveBeenCalledWith(targetUrl);
-    expect(mockNative.Commands.loadUrl.mock.calls.map((call) => call[1])).toEqual(loads);
-  });
+  ])(
+    "sends a new window for %s through the same check",
+    async (targetUrl, loads) => {
+      const { listener } = await setUpWebView(fakeListener(judge));
+      await fire(nativeProps().onOpenWindow, { targetUrl });
+      expect(listener.onNavigationRequest).toHaveBeenCalledWith(targetUrl);
+      expect(
+        mockNative.Commands.loadUrl.mock.calls.map((call) => call[1]),
+      ).toEqual(loads);
+    },
+  );
 });
 
 describe("a crashed renderer", () => {

@@ -1,12 +1,25 @@
-import { forwardRef, memo, useCallback, useMemo, useSyncExternalStore } from "react";
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import type { ComponentType, ForwardedRef, ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { cssColor } from "./color";
 
-export type NavigationVerdict = { decision: "navigate" | "prevent"; url: string | null };
+export type NavigationVerdict = {
+  decision: "navigate" | "prevent";
+  url: string | null;
+};
 
-export type ResourceError = { url: string; description: string; isForMainFrame: boolean };
+export type ResourceError = {
+  url: string;
+  description: string;
+  isForMainFrame: boolean;
+};
 
 export type NavigationListener = {
   /** Judges a navigation before the web view loads anything; must answer at once. */
@@ -35,8 +48,16 @@ export type WebViewController = {
 export type WebViewSurfaceProps = { controller: WebViewController };
 
 type NativeEvent<T> = { nativeEvent: T; preventDefault?: () => void };
-type PageEvent = NativeEvent<{ url: string; loading?: boolean; canGoBack?: boolean }>;
-type ErrorEvent = NativeEvent<{ url: string; description: string; canGoBack?: boolean }>;
+type PageEvent = NativeEvent<{
+  url: string;
+  loading?: boolean;
+  canGoBack?: boolean;
+}>;
+type ErrorEvent = NativeEvent<{
+  url: string;
+  description: string;
+  canGoBack?: boolean;
+}>;
 type RequestEvent = { url: string };
 
 type NativeRef = unknown;
@@ -47,7 +68,9 @@ type NativeCommands = {
 };
 type WebViewModules = {
   WebView: ComponentType<Record<string, unknown>>;
-  NativeWebView: ComponentType<Record<string, unknown> & { ref?: ForwardedRef<NativeRef> }>;
+  NativeWebView: ComponentType<
+    Record<string, unknown> & { ref?: ForwardedRef<NativeRef> }
+  >;
   Commands: NativeCommands;
 };
 
@@ -68,13 +91,20 @@ let modules: WebViewModules | null = null;
  * build, so this runs inside the guarded platform registration, never at import time.
  */
 export function installWebView(): void {
-  const library = require("react-native-webview") as { default: WebViewModules["WebView"] };
-  // The same module the library renders, so its host component is registered once.
-  const native = require("react-native-webview/src/RNCWebViewNativeComponent") as {
-    default: WebViewModules["NativeWebView"];
-    Commands: NativeCommands;
+  const library = require("react-native-webview") as {
+    default: WebViewModules["WebView"];
   };
-  modules = { WebView: library.default, NativeWebView: native.default, Commands: native.Commands };
+  // The same module the library renders, so its host component is registered once.
+  const native =
+    require("react-native-webview/src/RNCWebViewNativeComponent") as {
+      default: WebViewModules["NativeWebView"];
+      Commands: NativeCommands;
+    };
+  modules = {
+    WebView: library.default,
+    NativeWebView: native.default,
+    Commands: native.Commands,
+  };
 }
 
 /** Without native bindings every load fails as the main frame's, so the page can show its panel. */
@@ -115,14 +145,22 @@ class NativeWebViewController implements WebViewController {
 
   async appendToUserAgent(token: string): Promise<void> {
     // The library joins its application name to the default agent with one space.
-    this.update({ applicationNameForUserAgent: token.startsWith(" ") ? token.slice(1) : token });
+    this.update({
+      applicationNameForUserAgent: token.startsWith(" ")
+        ? token.slice(1)
+        : token,
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
     if (this.modules === null) {
       const listener = this.listener;
       setTimeout(() => {
-        listener?.onResourceError({ url, description: "The web view is not installed", isForMainFrame: true });
+        listener?.onResourceError({
+          url,
+          description: "The web view is not installed",
+          isForMainFrame: true,
+        });
       }, 0);
       return;
     }
@@ -147,7 +185,8 @@ class NativeWebViewController implements WebViewController {
   }
 
   async stopLoading(): Promise<void> {
-    if (this.nativeRef !== null) this.modules?.Commands.stopLoading(this.nativeRef);
+    if (this.nativeRef !== null)
+      this.modules?.Commands.stopLoading(this.nativeRef);
   }
 
   subscribe = (onChange: () => void): (() => void) => {
@@ -160,7 +199,8 @@ class NativeWebViewController implements WebViewController {
   attachNative = (ref: NativeRef | null): void => {
     this.nativeRef = ref;
     if (ref === null || this.modules === null) return;
-    for (const url of this.pendingLoads.splice(0)) this.modules.Commands.loadUrl(ref, url);
+    for (const url of this.pendingLoads.splice(0))
+      this.modules.Commands.loadUrl(ref, url);
   };
 
   recordHistory(canGoBack: boolean | undefined): void {
@@ -181,9 +221,17 @@ class NativeWebViewController implements WebViewController {
 }
 
 /** Shows the controller's web view; renders nothing when the web view is not installed. */
-export const WebViewSurface = memo(function WebViewSurface({ controller }: WebViewSurfaceProps) {
-  if (!(controller instanceof NativeWebViewController) || controller.modules === null) return null;
-  return <InstalledWebView controller={controller} modules={controller.modules} />;
+export const WebViewSurface = memo(function WebViewSurface({
+  controller,
+}: WebViewSurfaceProps) {
+  if (
+    !(controller instanceof NativeWebViewController) ||
+    controller.modules === null
+  )
+    return null;
+  return (
+    <InstalledWebView controller={controller} modules={controller.modules} />
+  );
 });
 
 function InstalledWebView({
@@ -193,21 +241,33 @@ function InstalledWebView({
   controller: NativeWebViewController;
   modules: WebViewModules;
 }): ReactElement {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const snapshot = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
   const handlers = useMemo(() => createHandlers(controller), [controller]);
   const nativeConfig = useMemo(
-    () => ({ component: withNativeRef(NativeWebView, controller.attachNative) }),
+    () => ({
+      component: withNativeRef(NativeWebView, controller.attachNative),
+    }),
     [NativeWebView, controller],
   );
   const background = useMemo(
-    () => StyleSheet.create({ fill: { flex: 1, backgroundColor: snapshot.backgroundColor } }).fill,
+    () =>
+      StyleSheet.create({
+        fill: { flex: 1, backgroundColor: snapshot.backgroundColor },
+      }).fill,
     [snapshot.backgroundColor],
   );
   const source = useMemo(
-    () => (snapshot.sourceUrl === null ? undefined : { uri: snapshot.sourceUrl }),
+    () =>
+      snapshot.sourceUrl === null ? undefined : { uri: snapshot.sourceUrl },
     [snapshot.sourceUrl],
   );
-  const renderError = useCallback(() => <View style={background} />, [background]);
+  const renderError = useCallback(
+    () => <View style={background} />,
+    [background],
+  );
 
   return (
     <WebView
@@ -263,14 +323,16 @@ function createHandlers(controller: NativeWebViewController) {
       if (verdict.decision !== "navigate" || verdict.url === null) return false;
       // Sub-frames offer about: and data: too, without saying so; reloading those would lift an
       // ad's inner frame into the main one. The engine keeps their scheme whatever the text.
-      if (verdict.url === request.url || INERT_SCHEME.test(verdict.url)) return true;
+      if (verdict.url === request.url || INERT_SCHEME.test(verdict.url))
+        return true;
       // Load what was judged, not what the page wrote.
       void controller.loadUrl(verdict.url);
       return false;
     },
     onOpenWindow: (event: NativeEvent<{ targetUrl: string }>) => {
       const verdict = judge(event.nativeEvent.targetUrl);
-      if (verdict.decision === "navigate" && verdict.url !== null) void controller.loadUrl(verdict.url);
+      if (verdict.decision === "navigate" && verdict.url !== null)
+        void controller.loadUrl(verdict.url);
     },
     onLoadStart: (event: PageEvent) => {
       const { url, loading, canGoBack } = event.nativeEvent;
@@ -310,16 +372,18 @@ function withNativeRef(
   NativeWebView: WebViewModules["NativeWebView"],
   onRef: (ref: NativeRef | null) => void,
 ): WebViewModules["NativeWebView"] {
-  const Forwarding = forwardRef<NativeRef, Record<string, unknown>>(function Forwarding(props, ref) {
-    const setRef = useCallback(
-      (instance: NativeRef | null) => {
-        onRef(instance);
-        if (typeof ref === "function") ref(instance);
-        else if (ref !== null) ref.current = instance;
-      },
-      [ref],
-    );
-    return <NativeWebView {...props} ref={setRef} />;
-  });
+  const Forwarding = forwardRef<NativeRef, Record<string, unknown>>(
+    function Forwarding(props, ref) {
+      const setRef = useCallback(
+        (instance: NativeRef | null) => {
+          onRef(instance);
+          if (typeof ref === "function") ref(instance);
+          else if (ref !== null) ref.current = instance;
+        },
+        [ref],
+      );
+      return <NativeWebView {...props} ref={setRef} />;
+    },
+  );
   return Forwarding as WebViewModules["NativeWebView"];
 }
