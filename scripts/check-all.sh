@@ -33,7 +33,7 @@ bundle_is_hermes() {
 }
 
 step typecheck npx tsc --noEmit
-step lint npx eslint . --max-warnings 0
+step lint npm run --silent lint
 step "android bundle" bundle_is_hermes
 step "android project" npx tsx scripts/check_android_config.ts
 
