@@ -7,12 +7,8 @@ import type {
 import { decideNavigation } from "./navigation_policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page_flags";
 import type { PageEvent, PageFlags } from "./page_flags";
-import {
-  PAGE_BACKGROUND,
-  PORTAL_DOMAIN,
-  START_URL,
-  USER_AGENT_TOKEN,
-} from "./settings";
+import { PORTAL_DOMAIN, START_URL } from "./portal";
+import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
 const BLANK_PAGE = "about:blank";
 

@@ -1,22 +1,4 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-
-import {
-  urlTheAppLoads,
-  USER_AGENT_TOKEN,
-  webViewUserAgent,
-} from "./app_web_view";
-
-test("the user-agent token is the app's", () => {
-  // The app's settings module reads the build config through Expo, so it can't load here.
-  const settings = readFileSync(
-    path.join(__dirname, "..", "..", "src", "games_page", "settings.ts"),
-    "utf8",
-  );
-  expect(settings).toContain(
-    `USER_AGENT_TOKEN = ${JSON.stringify(USER_AGENT_TOKEN)}`,
-  );
-});
+import { urlTheAppLoads, webViewUserAgent } from "./app_web_view";
 
 test("the user agent is a WebView's of the same Chromium, with the app's token", () => {
   expect(webViewUserAgent("156.0.8078.149")).toBe(

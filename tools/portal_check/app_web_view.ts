@@ -34,9 +34,7 @@ import {
   type ClickOffer,
   type ScannedElement,
 } from "./page_script";
-
-// Must match USER_AGENT_TOKEN in src/games_page/settings.ts, which can't be imported under Node.
-export const USER_AGENT_TOKEN = " BrivoloGamesApp/1.0";
+import { USER_AGENT_TOKEN } from "../../src/games_page/settings";
 
 // The adapter lets these go on as offered, whatever the normalised text: the engine keeps their
 // scheme, and reloading one offered by a sub-frame would lift it into the main frame.
