@@ -62,7 +62,7 @@ export type Offer = {
   verdict: NavigationVerdict;
   /**
    * False for what the WebView never offers: form posts, which the app's page-start guard
-   * judges instead, and windows opened without a tap, which the WebView refuses.
+   * judges instead.
    */
   isOffered: boolean;
 };
@@ -169,17 +169,10 @@ export class AppWebView {
       if (frameId === this.mainFrameId)
         this.lastReason = REASON_SOURCES[reason] ?? "other";
     });
-    cdp.on("Page.windowOpen", ({ url, userGesture }) => {
+    cdp.on("Page.windowOpen", ({ url }) => {
       this.activity++;
-      // javaScriptCanOpenWindowsAutomatically is off in the WebView: a window that a script
-      // opens without a tap is refused there, and onOpenWindow never hears of it.
-      if (userGesture) return this.offer(url, "new-window", true, null);
-      this.offers.push({
-        url,
-        source: "new-window",
-        verdict: decideNavigation(url, this.options.portalDomain),
-        isOffered: false,
-      });
+      // The app lets scripts open windows with or without a tap, and hears of each one.
+      this.offer(url, "new-window", true, null);
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       this.activity++;

@@ -313,8 +313,8 @@ describe("a check of the sample portal", () => {
     {
       url: "https://portal.test/games/puzzle/level-3",
       kind: "new-window",
-      verdict: "dropped",
-      target: null,
+      verdict: "external",
+      target: "https://other.test/popup-on-load",
     },
   ])(
     "what $url does by itself is reported: a $kind that $verdict",

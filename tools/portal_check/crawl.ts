@@ -210,14 +210,6 @@ function offerFinding(offer: Offer): Finding {
     offer.verdict,
   );
   if (offer.isOffered) return finding;
-  if (offer.source === "new-window") {
-    return {
-      ...finding,
-      verdict: "dropped",
-      target: null,
-      note: "opened by a script without a tap: the app's web view refuses it",
-    };
-  }
   return postFinding(finding, offer.verdict.decision === "navigate");
 }
 
