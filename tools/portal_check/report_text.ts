@@ -50,39 +50,33 @@ export function formatTextReport(report: PortalReport): string {
   });
   lines.push(...table(["PAGE", "LOAD", "STAYS", "OTHER APP", "DROPPED"], rows));
 
-  const leaving = report.pages.flatMap((page) =>
-    page.findings
-      .filter((f) => f.verdict === "external")
-      .map((f) => [page.finalUrl, f] as const),
-  );
-  if (leaving.length > 0) {
-    lines.push("", "Leaves the app (opens in another app):");
-    for (const [pageUrl, finding] of leaving)
-      lines.push(`  ${describe(finding)}  on ${printable(pageUrl)}`);
-  }
-  const dropped = report.pages.flatMap((page) =>
-    page.findings
-      .filter((f) => f.verdict === "dropped")
-      .map((f) => [page.finalUrl, f] as const),
-  );
-  if (dropped.length > 0) {
-    lines.push("", "Dropped (tapping does nothing):");
-    for (const [pageUrl, finding] of dropped)
-      lines.push(`  ${describe(finding)}  on ${printable(pageUrl)}`);
-  }
-  const frames = report.pages.flatMap((page) =>
-    page.findings
-      .filter((f) => f.isForeignFrame)
-      .map((f) => [page.finalUrl, f] as const),
-  );
-  if (frames.length > 0) {
-    lines.push(
-      "",
-      "Frames from outside the portal (shown inside the app, never checked):",
+  const section = (
+    title: string,
+    keep: (finding: Finding) => boolean,
+    show: (finding: Finding) => string,
+  ) => {
+    const found = report.pages.flatMap((page) =>
+      page.findings
+        .filter(keep)
+        .map((finding) => `  ${show(finding)}  on ${printable(page.finalUrl)}`),
     );
-    for (const [pageUrl, finding] of frames)
-      lines.push(`  ${printable(finding.url)}  on ${printable(pageUrl)}`);
-  }
+    if (found.length > 0) lines.push("", title, ...found);
+  };
+  section(
+    "Leaves the app (opens in another app):",
+    (finding) => finding.verdict === "external",
+    describe,
+  );
+  section(
+    "Dropped (tapping does nothing):",
+    (finding) => finding.verdict === "dropped",
+    describe,
+  );
+  section(
+    "Frames from outside the portal (shown inside the app, never checked):",
+    (finding) => finding.isForeignFrame,
+    (finding) => printable(finding.url),
+  );
   const failed = report.pages.filter((page) => page.error !== null);
   if (failed.length > 0) {
     lines.push("", "Pages that did not load:");
