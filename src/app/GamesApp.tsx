@@ -9,9 +9,8 @@ import {
 
 import { GamesPage } from "../games_page/GamesPage";
 import { cssColor } from "../platform/color";
-import { createGamesTheme, SEED_COLOR } from "./theme";
-
-export const APP_TITLE = "Brivolo Games";
+import { BRAND_GREEN } from "../games_page/settings";
+import { createGamesTheme } from "./theme";
 
 const THEME = createGamesTheme();
 
@@ -45,6 +44,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: cssColor(SEED_COLOR),
+    backgroundColor: cssColor(BRAND_GREEN),
   },
 });

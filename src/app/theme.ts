@@ -3,9 +3,8 @@ import type { DynamicScheme } from "@material/material-color-utilities";
 import { MD3LightTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
 
+import { BRAND_GREEN } from "../games_page/settings";
 import { cssColor as hex } from "../platform/color";
-
-export const SEED_COLOR = 0xff5ed483;
 
 // Paper tints its raised surfaces with the primary colour at these strengths.
 const ELEVATION_TINT = {
@@ -21,7 +20,7 @@ const BACKDROP_OPACITY = 0.4;
 
 /** The one light theme: tonal spot from the seed, standard contrast, whatever the device says. */
 export function createGamesTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_GREEN), false, 0);
   return {
     ...MD3LightTheme,
     dark: false,

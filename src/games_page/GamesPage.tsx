@@ -25,24 +25,20 @@ export function GamesPage(): ReactElement {
   const showsLoadingMark = state._loading && !isOffline;
 
   return (
-    <View style={styles.page}>
-      <SafeAreaView style={styles.page} edges={ALL_EDGES}>
-        <View style={styles.layers}>
-          {/* Stays mounted under the panel: unmounting would lose the page and its history. */}
-          <View
-            style={StyleSheet.absoluteFill}
-            pointerEvents={isOffline ? "none" : "auto"}
-            importantForAccessibility={
-              isOffline ? "no-hide-descendants" : "auto"
-            }
-          >
-            <WebViewSurface controller={state._web} />
-          </View>
-          {isOffline ? <_OfflineView onRetry={state._retry} /> : null}
-          {showsLoadingMark ? <LoadingMark /> : null}
+    <SafeAreaView style={styles.page} edges={ALL_EDGES}>
+      <View style={styles.layers}>
+        {/* Stays mounted under the panel: unmounting would lose the page and its history. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={isOffline ? "none" : "auto"}
+          importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+        >
+          <WebViewSurface controller={state._web} />
         </View>
-      </SafeAreaView>
-    </View>
+        {isOffline ? <_OfflineView onRetry={state._retry} /> : null}
+        {showsLoadingMark ? <LoadingMark /> : null}
+      </View>
+    </SafeAreaView>
   );
 }
 

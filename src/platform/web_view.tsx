@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { ComponentType, ForwardedRef, ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 
 import { cssColor } from "./color";
 
@@ -253,10 +253,7 @@ function InstalledWebView({
     [NativeWebView, controller],
   );
   const background = useMemo(
-    () =>
-      StyleSheet.create({
-        fill: { flex: 1, backgroundColor: snapshot.backgroundColor },
-      }).fill,
+    () => ({ flex: 1, backgroundColor: snapshot.backgroundColor }),
     [snapshot.backgroundColor],
   );
   const source = useMemo(
