@@ -5,6 +5,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { getConfig } from "expo/config";
+
 import { networkSecurityConfigXml } from "../config/portal_network_security";
 
 const ROOT = path.resolve(__dirname, "..");
@@ -26,7 +28,6 @@ const ALLOWED_PERMISSIONS = new Set([
   "android.permission.INTERNET",
   "android.permission.ACCESS_NETWORK_STATE",
 ]);
-const DEFAULT_PORTAL_DOMAIN = "brivolo-games.example";
 
 type Check = { name: string; problem: string | null };
 
@@ -75,8 +76,10 @@ function checkAndroidProject(android: string): Check[] {
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? "";
   const strings = read(path.join(main, "res/values/strings.xml"));
   const gradle = read(path.join(android, "app/build.gradle"));
-  const portalDomain =
-    process.env.BRIVOLO_PORTAL_DOMAIN ?? DEFAULT_PORTAL_DOMAIN;
+  // The domain the app config settled on, default included.
+  const portalDomain = String(
+    getConfig(path.dirname(android)).exp.extra?.portalDomain,
+  );
 
   return [
     expectEqual(
