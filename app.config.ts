@@ -1,12 +1,16 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
-import { withPortalNetworkSecurity } from "./config/portal_network_security";
-import { portalDomainProblem } from "./src/platform/portal_domain";
+import { withPortalNetworkSecurity } from "./config/portal-network-security";
+import {
+  BRAND_GREEN,
+  hexRgb,
+  PAGE_BACKGROUND,
+} from "./src/games_page/settings";
+import { portalDomainProblem } from "./src/platform/portal-domain";
 
 // Placeholder under the reserved .example TLD: a build that forgets to set the real portal
 // shows the offline panel instead of sending children to somebody else's site.
 const DEFAULT_PORTAL_DOMAIN = "brivolo-games.example";
-const BRAND_GREEN = "#5ED483";
 
 // Permissions that Expo's template adds and a web view app never needs.
 const BLOCKED_PERMISSIONS = [
@@ -41,14 +45,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: "default",
     icon: "./assets/icon.png",
     userInterfaceStyle: "light",
-    backgroundColor: "#EFFAF0",
+    backgroundColor: hexRgb(PAGE_BACKGROUND),
     platforms: ["android"],
     android: {
       package: "games.brivolo.app",
       versionCode: 1,
       adaptiveIcon: {
         foregroundImage: "./assets/adaptive-icon.png",
-        backgroundColor: BRAND_GREEN,
+        backgroundColor: hexRgb(BRAND_GREEN),
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web view's cookies and storage are the portal's, not something to copy to a cloud.
@@ -60,7 +64,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           image: "./assets/splash-icon.png",
           imageWidth: 200,
-          backgroundColor: BRAND_GREEN,
+          backgroundColor: hexRgb(BRAND_GREEN),
         },
       ],
       [

@@ -5,7 +5,7 @@ import * as fastUri from "fast-uri";
 import {
   decideNavigation,
   type NavigationVerdict,
-} from "../src/games_page/navigation_policy";
+} from "../src/games_page/navigation-policy";
 
 const PORTAL = "portal.test";
 const HOSTS = [PORTAL, "www." + PORTAL, "games." + PORTAL];

@@ -35,7 +35,7 @@ bundle_is_hermes() {
 step typecheck npx tsc --noEmit
 step lint npm run --silent lint
 step "android bundle" bundle_is_hermes
-step "android project" npx tsx scripts/check_android_config.ts
+step "android project" npx tsx scripts/check-android-config.ts
 
 echo "== jest"
 rm -f "$results/jest.json"

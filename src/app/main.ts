@@ -1,7 +1,7 @@
 import { registerRootComponent } from "expo";
 
 import { requestStatusBarStyle } from "../platform/system";
-import { GamesApp } from "./GamesApp";
+import { GamesApp } from "./games-app";
 
 export function main(): void {
   requestStatusBarStyle({ iconBrightness: "dark" });

@@ -5,7 +5,7 @@ import { cssColor } from "../platform/color";
 import {
   RETRY_BUTTON_COLOR,
   RETRY_LABEL_COLOR,
-} from "../games_page/OfflineView";
+} from "../games_page/offline-view";
 import { createGamesTheme } from "./theme";
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5ed483), false, 0);

@@ -1,4 +1,4 @@
-import { builtPortalDomain } from "../platform/build_settings";
+import { builtPortalDomain } from "../platform/build-settings";
 
 export const PORTAL_DOMAIN = builtPortalDomain();
 export const START_URL = `https://${PORTAL_DOMAIN}/games/`;

@@ -1,5 +1,5 @@
 import { installLauncher } from "./launcher";
-import { installWebView } from "./web_view";
+import { installWebView } from "./web-view";
 
 export type Installation = { component: string; install: () => void };
 

@@ -3,8 +3,8 @@ import type { ComponentType } from "react";
 
 import { openExternal } from "./launcher";
 import { leaveApp } from "./system";
-import { createWebViewController, WebViewSurface } from "./web_view";
-import type { WebViewController, WebViewSurfaceProps } from "./web_view";
+import { createWebViewController, WebViewSurface } from "./web-view";
+import type { WebViewController, WebViewSurfaceProps } from "./web-view";
 
 /** What the games page needs from the device; tests give it fakes. */
 export type PlatformServices = {

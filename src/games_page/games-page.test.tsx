@@ -1,0 +1,301 @@
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { DeviceEventEmitter } from "react-native";
+
+import {
+  createFakePlatform,
+  renderWithPlatform,
+} from "../../test-support/fake-platform";
+import type { FakePlatform } from "../../test-support/fake-platform";
+import { GamesPage } from "./games-page";
+
+const START_URL = "https://portal.test/games/";
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+});
+
+async function openGames() {
+  const view = await renderWithPlatform(<GamesPage />, platform);
+  await waitFor(() => expect(platform.web().loads).toEqual([START_URL]));
+  return view;
+}
+
+async function engine(step: () => void) {
+  await act(async () => step());
+}
+
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit("hardwareBackPress");
+  });
+}
+
+describe("opening the games", () => {
+  it("sets the web view up, appends the agent token, then loads the start URL", async () => {
+    await openGames();
+    expect(platform.web().calls.map((call) => [call.op, ...call.args])).toEqual(
+      [
+        ["enableJavaScript"],
+        ["setBackgroundColor", 0xffeffaf0],
+        ["setNavigationListener"],
+        ["appendToUserAgent", " BrivoloGamesApp/1.0"],
+        ["loadUrl", START_URL],
+      ],
+    );
+  });
+
+  it("shows the game pad over the portal until the page has finished", async () => {
+    await openGames();
+    expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+
+    await engine(() => platform.web().pageStarted(START_URL));
+    await engine(() => platform.web().pageFinished(START_URL));
+
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+    expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+  });
+
+  it("brings the mark back for the next page and keeps the same web view throughout", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageFinished(START_URL));
+    await engine(() => web.pageStarted(`${START_URL}puzzle`));
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+    await engine(() => web.pageFinished(`${START_URL}puzzle`));
+
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+    expect(web.surfaceMounts).toBe(1);
+    expect(web.surfaceRenders).toBe(1);
+    expect(web.loads).toEqual([START_URL]);
+  });
+
+  it("ignores a failed image or script", async () => {
+    await openGames();
+    await engine(() =>
+      platform.web().subResourceError("https://cdn.test/logo.png"),
+    );
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+  });
+});
+
+describe("offline", () => {
+  it("replaces the portal with the offline panel, without the mark", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+    await engine(() => web.pageFinished(START_URL));
+
+    expect(screen.getByText("📡")).toHaveStyle({ fontSize: 80 });
+    expect(screen.getByText("No internet!")).toHaveStyle({
+      fontSize: 30,
+      fontWeight: "900",
+      color: "#2B2140",
+    });
+    expect(
+      screen.getByText("Ask a grown-up to turn on Wi-Fi, then try again."),
+    ).toHaveStyle({
+      fontSize: 18,
+      color: "#6E6488",
+      textAlign: "center",
+    });
+    expect(screen.getByRole("button", { name: "Try again 🔁" })).toBeEnabled();
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText("Games portal")).not.toBeOnTheScreen();
+  });
+
+  it("keeps the panel, and no mark, while the hidden web view loads something", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+    await engine(() => web.pageStarted("https://portal.test/games/other"));
+
+    expect(screen.getByText("No internet!")).toBeOnTheScreen();
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+
+    await engine(() => web.pageFinished("https://portal.test/games/other"));
+    expect(screen.getByText("No internet!")).toBeOnTheScreen();
+  });
+
+  it("retries the start URL in the same web view, once for each press", async () => {
+    await openGames();
+    const web = platform.web();
+    const user = userEvent.setup();
+    await engine(() => web.pageFinished(START_URL));
+    await engine(() => web.mainFrameError("https://portal.test/games/puzzle"));
+
+    await user.press(screen.getByRole("button", { name: "Try again 🔁" }));
+
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+    expect(web.loads).toEqual([START_URL, START_URL]);
+
+    await engine(() => web.mainFrameError(START_URL));
+    await user.press(screen.getByRole("button", { name: "Try again 🔁" }));
+    await engine(() => web.mainFrameError(START_URL));
+    await user.press(screen.getByRole("button", { name: "Try again 🔁" }));
+
+    expect(web.loads).toEqual([START_URL, START_URL, START_URL, START_URL]);
+    expect(web.surfaceMounts).toBe(1);
+  });
+});
+
+describe("back button", () => {
+  it("steps back through the web history and stays open", async () => {
+    await openGames();
+    platform.web().canGoBackAnswer = true;
+    await pressBack();
+    await waitFor(() => expect(platform.web().count("goBack")).toBe(1));
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+  });
+
+  it("leaves the app when there is no history", async () => {
+    await openGames();
+    await pressBack();
+    await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
+    expect(platform.web().count("goBack")).toBe(0);
+  });
+
+  it("steps the hidden web view back while offline, and the panel stays", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+    web.canGoBackAnswer = true;
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    expect(screen.getByText("No internet!")).toBeOnTheScreen();
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+  });
+
+  it("handles two quick presses on their own", async () => {
+    await openGames();
+    const web = platform.web();
+    web.canGoBackAnswer = true;
+    await act(async () => {
+      DeviceEventEmitter.emit("hardwareBackPress");
+      DeviceEventEmitter.emit("hardwareBackPress");
+    });
+    await waitFor(() => expect(web.count("goBack")).toBe(2));
+    expect(web.count("canGoBack")).toBe(2);
+  });
+
+  it("stays open when the history query fails, and works again after", async () => {
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
+    await openGames();
+    const web = platform.web();
+    web.canGoBackAnswer = new Error("web view is busy");
+    await pressBack();
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+
+    web.canGoBackAnswer = true;
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    warn.mockRestore();
+  });
+
+  it("lets go of the back button when the page is gone", async () => {
+    const view = await openGames();
+    const web = platform.web();
+    await view.unmount();
+    await pressBack();
+    expect(web.count("canGoBack")).toBe(0);
+  });
+});
+
+describe("links", () => {
+  it.each([
+    "https://portal.test/games/puzzle",
+    "https://games.portal.test/",
+    "about:blank",
+    "data:,Hello",
+  ])("keeps %s in the app", async (url) => {
+    await openGames();
+    expect(platform.web().navigationRequest(url).decision).toBe("navigate");
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["https://other.test/x", "https://other.test/x"],
+    ["https://portal.test/", "https://portal.test/"],
+    ["MAILTO:kid@example.com", "mailto:kid@example.com"],
+  ])("hands %s to another app as %s", async (url, handedOff) => {
+    await openGames();
+    expect(platform.web().navigationRequest(url).decision).toBe("prevent");
+    expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
+  });
+
+  it("drops a link that does not parse without handing it off", async () => {
+    await openGames();
+    expect(platform.web().navigationRequest(":foo").decision).toBe("prevent");
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it("changes nothing on screen when no app takes the link", async () => {
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
+    platform.openExternal.mockRejectedValue(
+      new Error("No Activity found to handle Intent"),
+    );
+    await openGames();
+    await engine(() => platform.web().pageFinished(START_URL));
+    await engine(
+      () => void platform.web().navigationRequest("market://details?id=x"),
+    );
+
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+    warn.mockRestore();
+  });
+});
+
+describe("a foreign page that slips through", () => {
+  it("is stopped and left for the page the child was on, without a second hand-off", async () => {
+    await openGames();
+    const web = platform.web();
+    web.canGoBackAnswer = true;
+    await engine(() => web.committed("https://elsewhere.test/ad"));
+
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    expect(web.count("stopLoading")).toBe(1);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it("gives way to a blank page when there is nothing to go back to", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.committed("http://elsewhere.test/"));
+    await waitFor(() => expect(web.loads).toEqual([START_URL, "about:blank"]));
+  });
+
+  it.each([
+    "https://portal.test/games/2",
+    "https://games.portal.test/#top",
+    "about:blank",
+  ])("leaves %s alone", async (url) => {
+    await openGames();
+    await engine(() => platform.web().committed(url));
+    expect(platform.web().count("stopLoading")).toBe(0);
+  });
+});
+
+describe("a crashed renderer", () => {
+  it("comes back on the start URL with the mark, even from the offline panel", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+    await engine(() => web.rendererGone());
+
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+    expect(web.loads).toEqual([START_URL, START_URL]);
+  });
+});

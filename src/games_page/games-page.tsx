@@ -1,0 +1,67 @@
+import { useState, useSyncExternalStore } from "react";
+import type { ReactElement } from "react";
+import { StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { useBackInterception } from "../platform/back-interception";
+import { cssColor } from "../platform/color";
+import { usePlatform } from "../platform/services";
+import { GamesPageState } from "./games-page-state";
+import { OfflineView } from "./offline-view";
+import { PAGE_BACKGROUND } from "./settings";
+
+const ALL_EDGES = ["top", "right", "bottom", "left"] as const;
+
+/** The app's one screen: the portal, the loading mark over it, or the offline panel. */
+export function GamesPage(): ReactElement {
+  const platform = usePlatform();
+  const [state] = useState(() => new GamesPageState(platform).setUp());
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useBackInterception(state.onBack);
+
+  const { WebViewSurface } = platform;
+  const isOffline = state.isOffline;
+  const showsLoadingMark = state.isLoading && !isOffline;
+
+  return (
+    <SafeAreaView style={styles.page} edges={ALL_EDGES}>
+      <View style={styles.layers}>
+        {/* Stays mounted under the panel: unmounting would lose the page and its history. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={isOffline ? "none" : "auto"}
+          importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+        >
+          <WebViewSurface controller={state.web} />
+        </View>
+        {isOffline ? <OfflineView onRetry={state.retry} /> : null}
+        {showsLoadingMark ? <LoadingMark /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function LoadingMark(): ReactElement {
+  return (
+    <View
+      style={styles.cover}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
+      <Text style={styles.mark}>🎮</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: cssColor(PAGE_BACKGROUND) },
+  layers: { flex: 1 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: cssColor(PAGE_BACKGROUND),
+  },
+  mark: { fontSize: 72 },
+});

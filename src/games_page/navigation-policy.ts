@@ -1,0 +1,67 @@
+// Where the web view may go. This is the app's child-safety boundary: it must answer for every
+// text, and what it lets through is the parser's written-out text, which the web engine reads
+// the way the parser did.
+import { parseUrl, type ParsedUrl } from "../platform/url-parser";
+
+export type NavigationDecision = "navigate" | "prevent";
+
+/**
+ * `url` is the normalised text: the URL to load on navigate, or to hand off on prevent.
+ * It is null when the text did not parse, and then nothing is handed off.
+ */
+export type NavigationVerdict = {
+  decision: NavigationDecision;
+  url: string | null;
+};
+
+const GAMES_PATH_PREFIX = "/games";
+
+type PortalHosts = { domain: string; www: string; games: string };
+
+let lastHosts: PortalHosts = { domain: "", www: "", games: "" };
+
+function portalHosts(portalDomain: string): PortalHosts {
+  if (lastHosts.domain !== portalDomain) {
+    lastHosts = {
+      domain: portalDomain,
+      www: "www." + portalDomain,
+      games: "games." + portalDomain,
+    };
+  }
+  return lastHosts;
+}
+
+/** Whether the URL belongs to the portal: its games section, or anything on its games host. */
+export function isPortalUrl(parsed: ParsedUrl, portalDomain: string): boolean {
+  if (parsed.scheme !== "https" && parsed.scheme !== "http") return false;
+  const hosts = portalHosts(portalDomain);
+  const host = parsed.host;
+  if (host !== hosts.domain && host !== hosts.www && host !== hosts.games)
+    return false;
+  if (parsed.path.startsWith(GAMES_PATH_PREFIX)) return true;
+  return host === hosts.games;
+}
+
+/** Decides a main-frame navigation to `url`; the caller hands off the url of a prevent. */
+export function decideNavigation(
+  url: string,
+  portalDomain: string,
+): NavigationVerdict {
+  try {
+    const parsed = parseUrl(url);
+    if (parsed === null) return { decision: "prevent", url: null };
+    const text = parsed.toString();
+    if (
+      isPortalUrl(parsed, portalDomain) ||
+      parsed.scheme === "about" ||
+      parsed.scheme === "data"
+    ) {
+      return { decision: "navigate", url: text };
+    }
+    return { decision: "prevent", url: text };
+  } catch {
+    // Only exhaustion (a string too large to copy) gets here. A throw would let the web view
+    // load the page unchecked, so fail closed.
+    return { decision: "prevent", url: null };
+  }
+}

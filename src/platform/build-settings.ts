@@ -1,0 +1,13 @@
+import Constants from "expo-constants";
+
+import { portalDomainProblem } from "./portal-domain";
+
+/** The portal domain the app was built for; the app config has already checked it. */
+export function builtPortalDomain(): string {
+  const domain: unknown = Constants.expoConfig?.extra?.portalDomain;
+  const problem =
+    typeof domain === "string" ? portalDomainProblem(domain) : "it is missing";
+  if (problem !== null)
+    throw new Error(`This build has no usable portal domain: ${problem}`);
+  return domain as string;
+}

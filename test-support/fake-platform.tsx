@@ -1,0 +1,160 @@
+import { memo, useEffect } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { render } from "@testing-library/react-native";
+
+import type { PlatformServices } from "../src/platform/services";
+import { PlatformContext } from "../src/platform/services";
+import type {
+  NavigationListener,
+  NavigationVerdict,
+  WebViewController,
+  WebViewSurfaceProps,
+} from "../src/platform/web-view";
+
+type Call = { op: string; args: unknown[] };
+
+/** A web view that records what it is asked and lets a test play the engine's part. */
+export class FakeWebViewController implements WebViewController {
+  calls: Call[] = [];
+  listener: NavigationListener | null = null;
+  canGoBackAnswer: boolean | Error = false;
+  surfaceMounts = 0;
+  surfaceRenders = 0;
+
+  async enableJavaScript() {
+    this.calls.push({ op: "enableJavaScript", args: [] });
+  }
+  async setBackgroundColor(argb: number) {
+    this.calls.push({ op: "setBackgroundColor", args: [argb] });
+  }
+  async setNavigationListener(listener: NavigationListener) {
+    this.calls.push({ op: "setNavigationListener", args: [] });
+    this.listener = listener;
+  }
+  async appendToUserAgent(token: string) {
+    this.calls.push({ op: "appendToUserAgent", args: [token] });
+  }
+  async loadUrl(url: string) {
+    this.calls.push({ op: "loadUrl", args: [url] });
+  }
+  async canGoBack() {
+    this.calls.push({ op: "canGoBack", args: [] });
+    if (this.canGoBackAnswer instanceof Error) throw this.canGoBackAnswer;
+    return this.canGoBackAnswer;
+  }
+  async goBack() {
+    this.calls.push({ op: "goBack", args: [] });
+  }
+  async stopLoading() {
+    this.calls.push({ op: "stopLoading", args: [] });
+  }
+
+  /** The URLs loaded so far, in order. */
+  get loads(): string[] {
+    return this.calls
+      .filter((call) => call.op === "loadUrl")
+      .map((call) => call.args[0] as string);
+  }
+
+  count(op: string): number {
+    return this.calls.filter((call) => call.op === op).length;
+  }
+
+  private get events(): NavigationListener {
+    if (this.listener === null)
+      throw new Error("no navigation listener installed");
+    return this.listener;
+  }
+
+  pageStarted(url: string) {
+    this.events.onPageStarted(url);
+  }
+  pageFinished(url: string) {
+    this.events.onPageFinished(url);
+  }
+  mainFrameError(url: string) {
+    this.events.onResourceError({
+      url,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+      isForMainFrame: true,
+    });
+  }
+  subResourceError(url: string) {
+    this.events.onResourceError({
+      url,
+      description: "net::ERR_FAILED",
+      isForMainFrame: false,
+    });
+  }
+  committed(url: string) {
+    this.events.onPageCommitted?.(url);
+  }
+  navigationRequest(url: string): NavigationVerdict {
+    const handler = this.events.onNavigationRequest;
+    if (handler === undefined)
+      throw new Error("no navigation policy installed");
+    return handler(url);
+  }
+  rendererGone() {
+    this.events.onRendererGone?.();
+  }
+}
+
+// Memoised like the real surface, so its render count shows whether the page's props stay stable.
+const FakeWebViewSurface = memo(function FakeWebViewSurface({
+  controller,
+}: WebViewSurfaceProps): ReactElement {
+  const fake = controller as FakeWebViewController;
+  fake.surfaceRenders += 1;
+  useEffect(() => {
+    fake.surfaceMounts += 1;
+  }, [fake]);
+  return <View accessibilityLabel="Games portal" />;
+});
+
+export type FakePlatform = {
+  services: PlatformServices;
+  web: () => FakeWebViewController;
+  openExternal: jest.Mock<Promise<void>, [string]>;
+  leaveApp: jest.Mock<void, []>;
+};
+
+export function createFakePlatform(): FakePlatform {
+  const controllers: FakeWebViewController[] = [];
+  const openExternal = jest.fn<Promise<void>, [string]>(async () => undefined);
+  const leaveApp = jest.fn<void, []>();
+  return {
+    services: {
+      createWebViewController: () => {
+        const controller = new FakeWebViewController();
+        controllers.push(controller);
+        return controller;
+      },
+      WebViewSurface: FakeWebViewSurface,
+      openExternal,
+      leaveApp,
+    },
+    web: () => {
+      if (controllers.length !== 1)
+        throw new Error(`${controllers.length} web views were created`);
+      return controllers[0] as FakeWebViewController;
+    },
+    openExternal,
+    leaveApp,
+  };
+}
+
+export async function renderWithPlatform(
+  ui: ReactNode,
+  platform: FakePlatform,
+) {
+  return render(
+    <PaperProvider>
+      <PlatformContext.Provider value={platform.services}>
+        {ui}
+      </PlatformContext.Provider>
+    </PaperProvider>,
+  );
+}

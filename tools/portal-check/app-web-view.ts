@@ -1,0 +1,465 @@
+// The app's web view, played by desktop Chromium: every main-frame navigation that the Android
+// WebView would offer to the app goes through the app's own decideNavigation, and the answer is
+// carried out the way the app's adapter carries it out.
+//
+// How the offers are caught, and why:
+// - http(s) navigations: CDP Fetch at the request stage, for documents. It sees link clicks,
+//   location changes, refreshes, GET forms and every hop of a server redirect, with the URL
+//   Chromium actually requests. Playwright's page.route is not called for redirect hops, so it
+//   would miss the redirect that the WebView offers.
+// - other schemes (mailto:, tel:, intent:, market:, about:, data:, blob:): no request is made,
+//   and desktop Chromium would start the desktop's mail program or hang on a protocol dialog.
+//   A click listener in an isolated world stops these links and offers a.href, Chromium's own
+//   reading of the link, which is what the WebView passes. A script that sends the page or a
+//   new window to such a scheme by itself is not caught.
+// - target=_blank and window.open: Page.windowOpen carries Chromium's reading of the target,
+//   as onOpenWindow does. The app opens no window, so a browser-wide guard aborts every load of
+//   a popup before it reaches the network, and the popup is closed.
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from "playwright-core";
+
+import {
+  decideNavigation,
+  type NavigationVerdict,
+} from "../../src/games_page/navigation-policy";
+import {
+  BINDING_NAME,
+  PAGE_SCRIPT,
+  SCAN_EXPRESSION,
+  WORLD_NAME,
+  type ClickOffer,
+  type ScannedElement,
+} from "./page-script";
+import { USER_AGENT_TOKEN } from "../../src/games_page/settings";
+
+// The adapter lets these go on as offered, whatever the normalised text: the engine keeps their
+// scheme, and reloading one offered by a sub-frame would lift it into the main frame.
+const INERT_SCHEME = /^(about|data):/;
+
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+const CLOSE_TIMEOUT_MS = 5_000;
+const POLL_MS = 50;
+
+/** How the page started the navigation that was offered. */
+export type OfferSource =
+  | "link"
+  | "form"
+  | "redirect"
+  | "refresh"
+  | "script"
+  | "new-window"
+  | "post"
+  | "other";
+
+export type Offer = {
+  /** The URL as Chromium hands it over. */
+  url: string;
+  source: OfferSource;
+  verdict: NavigationVerdict;
+  /**
+   * False for what the WebView never offers: form posts, which the app's page-start guard
+   * judges instead.
+   */
+  isOffered: boolean;
+};
+
+export type LoadOutcome = { status: number | null; error: string | null };
+
+export type AppWebViewOptions = { portalDomain: string; loadTimeoutMs: number };
+
+type RequestPaused = {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string };
+  frameId: string;
+  redirectedRequestId?: string;
+};
+
+const REASON_SOURCES: Record<string, OfferSource> = {
+  anchorClick: "link",
+  formSubmissionGet: "form",
+  formSubmissionPost: "form",
+  httpHeaderRefresh: "refresh",
+  metaTagRefresh: "refresh",
+  scriptInitiated: "script",
+};
+
+export class AppWebView {
+  readonly offers: Offer[] = [];
+  /** What the app would pass to Linking.openURL, in order. */
+  readonly handOffs: string[] = [];
+
+  private isAppLoadPending = false;
+  private isMainFrameLoading = false;
+  private activity = 0;
+  private lastReason: OfferSource | null = null;
+  private worldContextId: number | null = null;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  private constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+    private readonly cdp: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly options: AppWebViewOptions,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    options: AppWebViewOptions,
+  ): Promise<AppWebView> {
+    await guardPopups(browser);
+    const context = await browser.newContext({
+      userAgent: webViewUserAgent(browser.version()),
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      const view = new AppWebView(
+        page,
+        context,
+        cdp,
+        frameTree.frame.id,
+        options,
+      );
+      await view.attach();
+      return view;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const { cdp } = this;
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)
+        ?.frameId;
+      if (context.name === WORLD_NAME && frameId === this.mainFrameId)
+        this.worldContextId = context.id;
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      if (executionContextId === this.worldContextId)
+        this.worldContextId = null;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.worldContextId = null;
+    });
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name !== BINDING_NAME) return;
+      this.activity++;
+      const click = parseClickOffer(payload);
+      if (click !== null)
+        this.offer(
+          click.url,
+          click.isNewWindow ? "new-window" : "link",
+          click.isNewWindow,
+          null,
+        );
+    });
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, reason }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId)
+        this.lastReason = REASON_SOURCES[reason] ?? "other";
+    });
+    cdp.on("Page.windowOpen", ({ url }) => {
+      this.activity++;
+      // The app lets scripts open windows with or without a tap, and hears of each one.
+      this.offer(url, "new-window", true, null);
+    });
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId) this.isMainFrameLoading = true;
+    });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      this.activity++;
+      if (frameId === this.mainFrameId) this.isMainFrameLoading = false;
+    });
+    cdp.on("Fetch.requestPaused", (event) =>
+      this.onRequestPaused(event as RequestPaused),
+    );
+    this.context.on("page", (popup) => {
+      if (popup !== this.page) this.track(popup.close());
+    });
+
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", {
+      name: BINDING_NAME,
+      executionContextName: WORLD_NAME,
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: PAGE_SCRIPT,
+      worldName: WORLD_NAME,
+    });
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
+  }
+
+  /** Loads `url` as the app does (loadUrl): not offered to the policy, but its redirects are. */
+  async load(url: string): Promise<LoadOutcome> {
+    this.isAppLoadPending = /^https?:/i.test(url);
+    const loading = this.page
+      .goto(url, { waitUntil: "load", timeout: this.options.loadTimeoutMs })
+      .then((response): LoadOutcome => ({
+        status: response?.status() ?? null,
+        error: null,
+      }))
+      .catch((error: unknown): LoadOutcome => ({
+        status: null,
+        error: loadError(error),
+      }))
+      .finally(() => {
+        this.isAppLoadPending = false;
+      });
+    return this.track(loading);
+  }
+
+  /**
+   * Waits until nothing has happened for `quietMs`: no offer, request or load under way. Gives up
+   * after `timeoutMs` and says whether it got there.
+   */
+  async settle(quietMs: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline && !this.page.isClosed()) {
+      const left = deadline - Date.now();
+      if (this.pending.size > 0) {
+        await Promise.race([
+          Promise.allSettled([...this.pending]),
+          sleep(Math.min(left, POLL_MS)),
+        ]);
+        continue;
+      }
+      const seen = this.activity;
+      // In short steps, so that a closed browser ends the wait at once.
+      const quietUntil = Date.now() + Math.min(quietMs, left);
+      while (
+        Date.now() < quietUntil &&
+        seen === this.activity &&
+        !this.page.isClosed()
+      ) {
+        await sleep(Math.min(POLL_MS, quietUntil - Date.now()));
+      }
+      if (
+        seen === this.activity &&
+        this.pending.size === 0 &&
+        !this.isMainFrameLoading
+      )
+        return true;
+    }
+    return false;
+  }
+
+  /** Every link, frame and form the current page holds or has held. */
+  async scan(): Promise<ScannedElement[]> {
+    const value = await this.evaluateInWorld(SCAN_EXPRESSION);
+    return Array.isArray(value) ? (value as ScannedElement[]) : [];
+  }
+
+  async title(): Promise<string> {
+    const value = await this.evaluateInWorld("document.title");
+    return typeof value === "string" ? value : "";
+  }
+
+  async close(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const givingUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
+    });
+    await Promise.race([this.context.close().catch(() => undefined), givingUp]);
+    clearTimeout(timer);
+  }
+
+  private async evaluateInWorld(expression: string): Promise<unknown> {
+    if (this.worldContextId === null) return null;
+    try {
+      const { result } = await this.cdp.send("Runtime.evaluate", {
+        expression,
+        contextId: this.worldContextId,
+        returnByValue: true,
+      });
+      return result.value;
+    } catch {
+      // The page navigated away under the call.
+      return null;
+    }
+  }
+
+  private onRequestPaused(event: RequestPaused): void {
+    this.activity++;
+    const { requestId, request, frameId, redirectedRequestId } = event;
+    // Sub-frame loads are never offered.
+    if (frameId !== this.mainFrameId) return this.continueRequest(requestId);
+    const url = request.url + (request.urlFragment ?? "");
+    const reason = this.lastReason;
+    this.lastReason = null;
+    if (request.method !== "GET") {
+      const verdict = decideNavigation(url, this.options.portalDomain);
+      this.offers.push({ url, source: "post", verdict, isOffered: false });
+      return verdict.decision === "navigate"
+        ? this.continueRequest(requestId)
+        : this.failRequest(requestId);
+    }
+    if (redirectedRequestId === undefined && this.isAppLoadPending) {
+      this.isAppLoadPending = false;
+      return this.continueRequest(requestId);
+    }
+    this.offer(
+      url,
+      redirectedRequestId !== undefined ? "redirect" : (reason ?? "other"),
+      false,
+      requestId,
+    );
+  }
+
+  /** What the adapter does with an offered navigation (onShouldStartLoadWithRequest, onOpenWindow). */
+  private offer(
+    url: string,
+    source: OfferSource,
+    isNewWindow: boolean,
+    requestId: string | null,
+  ): void {
+    const verdict = decideNavigation(url, this.options.portalDomain);
+    this.offers.push({ url, source, verdict, isOffered: true });
+    if (verdict.decision === "navigate" && verdict.url !== null) {
+      if (!isNewWindow && urlTheAppLoads(url, verdict.url) === url) {
+        if (requestId !== null) return this.continueRequest(requestId);
+        // A link stopped in the page, which the WebView would have let go on.
+        void this.load(url);
+        return;
+      }
+      if (requestId !== null) this.failRequest(requestId);
+      void this.load(verdict.url);
+      return;
+    }
+    if (requestId !== null) this.failRequest(requestId);
+    if (verdict.url !== null) this.handOffs.push(verdict.url);
+  }
+
+  private continueRequest(requestId: string): void {
+    this.track(
+      this.cdp
+        .send("Fetch.continueRequest", { requestId })
+        .catch(() => undefined),
+    );
+  }
+
+  private failRequest(requestId: string): void {
+    this.track(
+      this.cdp
+        .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+        .catch(() => undefined),
+    );
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.activity++;
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work)).catch(() => undefined);
+    return work;
+  }
+}
+
+/**
+ * The agent an Android WebView of this Chromium's version sends, with the app's token: a portal
+ * may serve phones, or its app, other pages than a desktop browser.
+ */
+export function webViewUserAgent(chromiumVersion: string): string {
+  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
+  return (
+    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36${USER_AGENT_TOKEN}`
+  );
+}
+
+/** What the app loads for an offered URL the policy keeps as `normalised`. */
+export function urlTheAppLoads(offered: string, normalised: string): string {
+  return normalised === offered || INERT_SCHEME.test(normalised)
+    ? offered
+    : normalised;
+}
+
+const popupGuards = new WeakMap<Browser, Promise<void>>();
+
+function guardPopups(browser: Browser): Promise<void> {
+  let guard = popupGuards.get(browser);
+  if (guard === undefined) {
+    guard = startPopupGuard(browser);
+    popupGuards.set(browser, guard);
+  }
+  return guard;
+}
+
+// Only a browser-wide session sees a popup's first request: the popup is a target of its own,
+// and it starts loading before anyone can attach to it. Popups are the page targets that have
+// an opener; frames and the app's own pages pass.
+async function startPopupGuard(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  const isPopup = new Map<string, Promise<boolean>>();
+  session.on("Fetch.requestPaused", (event) => {
+    const { requestId, frameId } = event as RequestPaused;
+    let known = isPopup.get(frameId);
+    if (known === undefined) {
+      known = session.send("Target.getTargetInfo", { targetId: frameId }).then(
+        ({ targetInfo }) =>
+          targetInfo.type === "page" && targetInfo.openerId !== undefined,
+        () => false,
+      );
+      isPopup.set(frameId, known);
+    }
+    void known
+      .then((popup) =>
+        popup
+          ? session.send("Fetch.failRequest", {
+              requestId,
+              errorReason: "BlockedByClient",
+            })
+          : session.send("Fetch.continueRequest", { requestId }),
+      )
+      .catch(() => undefined);
+  });
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ],
+  });
+}
+
+function parseClickOffer(payload: string): ClickOffer | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== "object" || value === null) return null;
+    const { url, isNewWindow } = value as Record<string, unknown>;
+    return typeof url === "string"
+      ? { url, isNewWindow: isNewWindow === true }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+// Playwright's "page.goto: net::ERR_X at https://…" says only net::ERR_X that the caller lacks.
+function loadError(error: unknown): string {
+  return firstLine(error)
+    .replace(/^page\.goto: /, "")
+    .replace(/^(net::ERR_[A-Z_]+) at \S+$/, "$1");
+}
+
+export function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n", 1)[0] ?? text;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}

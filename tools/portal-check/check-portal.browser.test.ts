@@ -1,0 +1,576 @@
+// check-portal against the sample portal, in headless Chromium.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import {
+  startSamplePortal,
+  type SamplePortal,
+  type SampleRequest,
+} from "../sample-portal/server";
+import { findChromium } from "./chromium";
+import {
+  EXIT_FAILED,
+  EXIT_FOUND,
+  EXIT_INTERRUPTED,
+  EXIT_OK,
+  main,
+  type OutputStream,
+} from "./cli";
+import type { Finding, PageReport, PortalReport } from "./crawl";
+
+// One bound for every step that drives Chromium.
+const BROWSER_TIMEOUT_MS = 45_000;
+const PROJECT_ROOT = path.join(__dirname, "..", "..");
+const PORTAL_HOSTS = ["portal.test", "www.portal.test", "games.portal.test"];
+
+let portal: SamplePortal;
+let chromiumPath: string;
+let dir: string;
+
+beforeAll(async () => {
+  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
+  if ("problem" in found) throw new Error(found.problem);
+  chromiumPath = found.path;
+  portal = await startSamplePortal();
+  dir = await mkdtemp(path.join(tmpdir(), "check-portal-test-"));
+}, BROWSER_TIMEOUT_MS);
+
+afterAll(async () => {
+  await portal?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+type Run = { code: number; stdout: string; stderr: string };
+
+function capture(): OutputStream & { text: string } {
+  return {
+    text: "",
+    isTTY: false,
+    write(chunk: string) {
+      this.text += chunk;
+      return true;
+    },
+  };
+}
+
+async function run(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<Run> {
+  const stdout = capture();
+  const stderr = capture();
+  const code = await main(args, {
+    stdout,
+    stderr,
+    env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath, ...env },
+  });
+  return { code, stdout: stdout.text, stderr: stderr.text };
+}
+
+function sampleFlags(): string[] {
+  return [
+    ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
+    "--trust-cert",
+    portal.certFile,
+    "--settle",
+    "100",
+    "--timeout",
+    "8000",
+  ];
+}
+
+function isGamesRequest(request: SampleRequest): boolean {
+  if (!PORTAL_HOSTS.includes(request.host)) return false;
+  return (
+    request.host === "games.portal.test" || request.target.startsWith("/games")
+  );
+}
+
+describe("a check of the sample portal", () => {
+  let result: Run;
+  let report: PortalReport;
+  let served: SampleRequest[];
+  const htmlFile = () => path.join(dir, "report.html");
+
+  beforeAll(async () => {
+    const first = portal.requests.length;
+    result = await run([
+      "portal.test",
+      ...sampleFlags(),
+      "--json",
+      "--html",
+      htmlFile(),
+      "--max-depth",
+      "2",
+      "--max-pages",
+      "100",
+    ]);
+    served = portal.requests.slice(first);
+    report = JSON.parse(result.stdout) as PortalReport;
+  }, BROWSER_TIMEOUT_MS);
+
+  function pageAt(url: string): PageReport {
+    const page = report.pages.find((entry) => entry.url === url);
+    if (page === undefined) throw new Error(`${url} was not visited`);
+    return page;
+  }
+
+  function findingOn(url: string, text: string): Finding {
+    const finding = pageAt(url).findings.find((entry) => entry.text === text);
+    if (finding === undefined) throw new Error(`no "${text}" on ${url}`);
+    return finding;
+  }
+
+  test("starts at the games page and ends without error", () => {
+    expect(result.code).toBe(EXIT_OK);
+    expect(report.pages[0]).toMatchObject({
+      url: "https://portal.test/games/",
+      depth: 0,
+      status: 200,
+      error: null,
+    });
+  });
+
+  test("asks for pages as the app's web view does", () => {
+    const agents = new Set(served.map((request) => request.userAgent));
+    expect([...agents]).toEqual([
+      expect.stringMatching(
+        /^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* Mobile Safari\/537\.36 BrivoloGamesApp\/1\.0$/,
+      ),
+    ]);
+  });
+
+  test("visits only pages the app keeps", () => {
+    const outside = report.pages.filter((page) => {
+      const url = new URL(page.url);
+      return (
+        !PORTAL_HOSTS.includes(url.hostname) ||
+        (url.hostname !== "games.portal.test" &&
+          !url.pathname.startsWith("/games"))
+      );
+    });
+    expect(outside).toEqual([]);
+    expect(report.pages.map((page) => page.url)).toEqual(
+      expect.arrayContaining([
+        "https://portal.test/games/puzzle",
+        "https://portal.test/games/puzzle/level-2",
+        "https://games.portal.test/",
+        "https://portal.test/games/late",
+      ]),
+    );
+  });
+
+  test("follows links at most the depth limit away, and names the ones it left", () => {
+    expect(Math.max(...report.pages.map((page) => page.depth))).toBe(2);
+    expect(pageAt("https://portal.test/games/puzzle/level-3").depth).toBe(2);
+    expect(report.pages.map((page) => page.url)).not.toContain(
+      "https://portal.test/games/puzzle/level-4",
+    );
+    expect(report.unvisited).toContain(
+      "https://portal.test/games/puzzle/level-4",
+    );
+  });
+
+  test("loads nothing from outside the games part but the frame the games page embeds", () => {
+    const foreign = served.filter(
+      (request) =>
+        !isGamesRequest(request) && request.target !== "/favicon.ico",
+    );
+    expect(
+      foreign.map((request) => `${request.host}${request.target}`),
+    ).toEqual(expect.arrayContaining(["other.test/ad"]));
+    expect(
+      new Set(foreign.map((request) => `${request.host}${request.target}`)),
+    ).toEqual(new Set(["other.test/ad"]));
+  });
+
+  test.each([
+    {
+      text: "Puzzle (relative)",
+      kind: "link",
+      verdict: "stays",
+      target: "https://portal.test/games/puzzle",
+    },
+    {
+      text: "%67ames",
+      kind: "link",
+      verdict: "stays",
+      target: "https://portal.test/games/x",
+    },
+    {
+      text: "Another site",
+      kind: "link",
+      verdict: "external",
+      target: "https://other.test/",
+    },
+    {
+      text: "Portal home",
+      kind: "link",
+      verdict: "external",
+      target: "https://portal.test/",
+    },
+    {
+      text: "Backslash before the at-sign",
+      kind: "link",
+      verdict: "external",
+      target: "https://other.test/@portal.test/games/",
+    },
+    {
+      text: "Get the app",
+      kind: "link",
+      verdict: "external",
+      target: "market://details?id=com.example.puzzle",
+    },
+    { text: "Broken data URL", kind: "link", verdict: "dropped", target: null },
+    { text: "Script link", kind: "link", verdict: "stays", target: null },
+    {
+      text: "Puzzle, new window",
+      kind: "new-window",
+      verdict: "stays",
+      target: "https://portal.test/games/puzzle",
+    },
+    {
+      text: "Mail, new window",
+      kind: "new-window",
+      verdict: "external",
+      target: "mailto:hello@portal.test",
+    },
+    {
+      text: "Search elsewhere",
+      kind: "form-get",
+      verdict: "external",
+      target: "https://other.test/search",
+    },
+    {
+      text: "Search elsewhere, new window",
+      kind: "new-window",
+      verdict: "external",
+      target: "https://other.test/search",
+    },
+    {
+      text: "Send score elsewhere",
+      kind: "form-post",
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      text: "Send score",
+      kind: "form-post",
+      verdict: "stays",
+      target: "https://portal.test/games/score",
+    },
+    // Added by a script after load
+    {
+      text: "Late link to another site",
+      kind: "link",
+      verdict: "external",
+      target: "https://other.test/late",
+    },
+    {
+      text: "Late link to a new window",
+      kind: "new-window",
+      verdict: "external",
+      target: "https://other.test/late-window",
+    },
+  ])(
+    "the games page: $text is a $kind that $verdict",
+    ({ text, kind, verdict, target }) => {
+      expect(findingOn("https://portal.test/games/", text)).toMatchObject({
+        kind,
+        verdict,
+        target,
+      });
+    },
+  );
+
+  test("frames are listed, and the one from outside the portal is marked", () => {
+    const frames = pageAt("https://portal.test/games/").findings.filter(
+      (finding) => finding.kind === "frame",
+    );
+    expect(frames.map((frame) => [frame.url, frame.isForeignFrame])).toEqual([
+      ["https://portal.test/games/frame", false],
+      ["https://other.test/ad", true],
+    ]);
+  });
+
+  test.each([
+    {
+      url: "https://portal.test/games/refresh",
+      kind: "refresh",
+      verdict: "external",
+      target: "https://other.test/refreshed",
+    },
+    {
+      url: "https://portal.test/games/out",
+      kind: "redirect",
+      verdict: "external",
+      target: "https://other.test/landing",
+    },
+    {
+      url: "https://portal.test/games/puzzle/level-3",
+      kind: "new-window",
+      verdict: "external",
+      target: "https://other.test/popup-on-load",
+    },
+  ])(
+    "what $url does by itself is reported: a $kind that $verdict",
+    ({ url, kind, verdict, target }) => {
+      expect(pageAt(url).findings).toContainEqual(
+        expect.objectContaining({
+          kind,
+          verdict,
+          target,
+          text: expect.any(String),
+        }),
+      );
+    },
+  );
+
+  test("a page whose load the app stops says why", () => {
+    expect(pageAt("https://portal.test/games/out").error).toBe(
+      "the app stops this load: it goes on to https://other.test/landing",
+    );
+  });
+
+  test("the HTML report has a section per page and shows the portal's text escaped", async () => {
+    const html = await readFile(htmlFile(), "utf8");
+    expect(html.split("<section>")).toHaveLength(report.pages.length + 1);
+    expect(html).toContain(
+      "&#60;img src=x onerror=&#34;document.title=1&#34;&#62;",
+    );
+    expect(html).not.toContain("<img");
+    expect(result.stderr).toContain(`HTML report: ${htmlFile()}`);
+  });
+
+  test("the totals add up", () => {
+    const findings = report.pages.flatMap((page) => page.findings);
+    expect(
+      report.totals.stays + report.totals.external + report.totals.dropped,
+    ).toBe(findings.length);
+  });
+});
+
+describe("the terminal output", () => {
+  test(
+    "is a table after a plain progress line per page",
+    async () => {
+      const { code, stdout, stderr } = await run([
+        "portal.test",
+        ...sampleFlags(),
+        "--no-html",
+        "--max-pages",
+        "2",
+      ]);
+      expect(code).toBe(EXIT_OK);
+      expect(stdout).toMatch(
+        /^Portal check of portal\.test: 2 pages, \d+ links/,
+      );
+      expect(stdout).toMatch(
+        /^https:\/\/portal\.test\/games\/ +ok +\d+ +\d+ +\d+$/m,
+      );
+      expect(stdout).toMatch(
+        /Stopped at the limits \(2 pages, depth 3\): \d+ pages not visited\./,
+      );
+      expect(
+        stderr.split("\n").filter((line) => line.startsWith("checking page")),
+      ).toEqual([
+        "checking page 1 (0 queued): https://portal.test/games/",
+        expect.stringMatching(
+          /^checking page 2 \(\d+ queued\): https:\/\/portal\.test\/games\/puzzle$/,
+        ),
+      ]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+describe("the exit code", () => {
+  test.each([
+    { flags: [], code: EXIT_OK },
+    { flags: ["--fail-on-external"], code: EXIT_FOUND },
+    { flags: ["--fail-on-dropped"], code: EXIT_FOUND },
+  ])(
+    "$flags → $code",
+    async ({ flags, code }) => {
+      const result = await run([
+        "portal.test",
+        ...sampleFlags(),
+        "--no-html",
+        "--max-depth",
+        "0",
+        "--json",
+        ...flags,
+      ]);
+      expect(result.code).toBe(code);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+describe("bad input gets one clear line and exit 2", () => {
+  let silentPort: number;
+  let closedPort: number;
+  let silent: net.Server;
+  const held: net.Socket[] = [];
+
+  beforeAll(async () => {
+    // Accepts connections and never answers.
+    silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) =>
+      silent.listen(0, "127.0.0.1", resolve),
+    );
+    silentPort = (silent.address() as net.AddressInfo).port;
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    closedPort = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    await writeFile(path.join(dir, "not-a-cert.pem"), "hello\n");
+  });
+
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  test.each<{
+    name: string;
+    args: () => string[];
+    env: Record<string, string>;
+    message: string | RegExp;
+  }>([
+    {
+      name: "a domain that isn't one",
+      args: () => ["Portal.Test"],
+      env: {},
+      message:
+        'check-portal: "Portal.Test" is not a portal domain: it must be lower case (portal.test)',
+    },
+    {
+      name: "no Chromium",
+      args: () => ["portal.test"],
+      env: { CHROMIUM_PATH: "/nonexistent/chromium" },
+      message:
+        /^check-portal: Chromium not found at \/nonexistent\/chromium: .*apt-get install -y chromium/,
+    },
+    {
+      name: "a bad host mapping",
+      args: () => ["portal.test", "--map-host", "portal.test"],
+      env: {},
+      message:
+        'check-portal: --map-host "portal.test" is not host=address[:port]',
+    },
+    {
+      name: "a certificate file that isn't one",
+      args: () => [
+        "portal.test",
+        "--trust-cert",
+        path.join(dir, "not-a-cert.pem"),
+      ],
+      env: {},
+      message:
+        /^check-portal: --trust-cert .*not-a-cert\.pem is not a PEM certificate$/,
+    },
+    {
+      name: "a portal that refuses connections",
+      args: () => [
+        "portal.test",
+        "--map-host",
+        `portal.test=127.0.0.1:${closedPort}`,
+      ],
+      env: {},
+      message:
+        "check-portal: cannot reach https://portal.test/games/: net::ERR_CONNECTION_REFUSED",
+    },
+    {
+      name: "a portal that never answers",
+      args: () => [
+        "portal.test",
+        "--map-host",
+        `portal.test=127.0.0.1:${silentPort}`,
+        "--timeout",
+        "1500",
+      ],
+      env: {},
+      message:
+        /^check-portal: cannot reach https:\/\/portal\.test\/games\/: .*Timeout 1500ms exceeded/,
+    },
+  ])(
+    "$name",
+    async ({ args, env, message }) => {
+      const result = await run([...args(), "--no-html"], env);
+      expect(result.code).toBe(EXIT_FAILED);
+      expect(result.stdout).toBe("");
+      const lines = result.stderr
+        .split("\n")
+        .filter(
+          (line) =>
+            line !== "" &&
+            !line.startsWith("checking page") &&
+            line !== "(see --help)",
+        );
+      expect(lines).toEqual([
+        typeof message === "string" ? message : expect.stringMatching(message),
+      ]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+describe("Ctrl-C", () => {
+  test(
+    "stops the check, closes Chromium and exits 130",
+    async () => {
+      // A Chromium that says who it is, so the test can see it end.
+      const pidFile = path.join(dir, "chromium.pid");
+      const wrapper = path.join(dir, "chromium-wrapper");
+      await writeFile(
+        wrapper,
+        `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromiumPath}' "$@"\n`,
+      );
+      await chmod(wrapper, 0o755);
+      const child = spawn(
+        path.join(PROJECT_ROOT, "node_modules", ".bin", "tsx"),
+        [
+          path.join(__dirname, "cli.ts"),
+          "portal.test",
+          ...sampleFlags(),
+          "--settle",
+          "20000",
+          "--no-html",
+          "--chromium",
+          wrapper,
+        ],
+        { cwd: PROJECT_ROOT, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let stderr = "";
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (stderr.includes("checking page 1")) child.kill("SIGINT");
+      });
+      const code = await exited;
+      expect(code).toBe(EXIT_INTERRUPTED);
+      expect(stderr).toContain("check-portal: interrupted");
+      const pid = Number(readFileSync(pidFile, "utf8"));
+      expect(await hasEnded(pid)).toBe(true);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+async function hasEnded(pid: number): Promise<boolean> {
+  for (let tries = 0; tries < 50; tries++) {
+    const stat = `/proc/${pid}/stat`;
+    // A zombie has ended too; only its parent can still reap it.
+    if (!existsSync(stat) || / Z /.test(readFileSync(stat, "utf8")))
+      return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}

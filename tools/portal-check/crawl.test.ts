@@ -1,0 +1,145 @@
+import { elementFinding } from "./crawl";
+import type { ScannedElement } from "./page-script";
+
+const DOMAIN = "portal.test";
+
+function element(overrides: Partial<ScannedElement>): ScannedElement {
+  return {
+    kind: "link",
+    raw: null,
+    url: "https://portal.test/games/",
+    isEngineParsable: true,
+    isNewWindow: false,
+    method: null,
+    text: "",
+    ...overrides,
+  };
+}
+
+describe("what the app does with an element of a page", () => {
+  test.each([
+    {
+      name: "a games link stays",
+      el: { url: "https://portal.test/games/x" },
+      verdict: "stays",
+      target: "https://portal.test/games/x",
+    },
+    {
+      name: "a link the policy rewrites stays, loaded as written out",
+      el: { url: "https://portal.test/%67ames/x" },
+      verdict: "stays",
+      target: "https://portal.test/games/x",
+    },
+    {
+      name: "another site leaves the app",
+      el: { url: "https://other.test/" },
+      verdict: "external",
+      target: "https://other.test/",
+    },
+    {
+      name: "mail leaves the app",
+      el: { url: "mailto:a@b.test" },
+      verdict: "external",
+      target: "mailto:a@b.test",
+    },
+    {
+      name: "a broken data URL is dropped",
+      el: { url: "data:text,x" },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a script link stays on the page",
+      el: { url: "javascript:void(0)" },
+      verdict: "stays",
+      target: null,
+    },
+    // Chromium sends a link it can't parse to about:blank#blocked, which the policy keeps.
+    {
+      name: "a link the engine can't read blanks the page",
+      el: { url: "https://portal.test:99999/", isEngineParsable: false },
+      verdict: "stays",
+      target: "about:blank#blocked",
+    },
+    {
+      name: "a new window on the portal opens in the one view",
+      el: { url: "https://portal.test/games/x", isNewWindow: true },
+      verdict: "stays",
+      target: "https://portal.test/games/x",
+    },
+    {
+      name: "a new window elsewhere leaves the app",
+      el: { url: "https://other.test/", isNewWindow: true },
+      verdict: "external",
+      target: "https://other.test/",
+    },
+    {
+      name: "a GET form elsewhere leaves the app",
+      el: { kind: "form", method: "get", url: "https://other.test/search" },
+      verdict: "external",
+      target: "https://other.test/search",
+    },
+    {
+      name: "a POST form on the portal stays",
+      el: {
+        kind: "form",
+        method: "post",
+        url: "https://portal.test/games/score",
+      },
+      verdict: "stays",
+      target: "https://portal.test/games/score",
+    },
+    {
+      name: "a POST form elsewhere is stopped, nothing handed off",
+      el: { kind: "form", method: "post", url: "https://other.test/score" },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a dialog form navigates nowhere",
+      el: { kind: "form", method: "dialog", url: "https://other.test/" },
+      verdict: "stays",
+      target: null,
+    },
+    {
+      name: "a portal frame loads in the page",
+      el: { kind: "frame", url: "https://portal.test/games/frame" },
+      verdict: "stays",
+      target: null,
+    },
+    {
+      name: "a foreign frame loads in the page unchecked",
+      el: { kind: "frame", url: "https://other.test/ad" },
+      verdict: "stays",
+      target: null,
+    },
+    {
+      name: "an app scheme in a frame is offered and handed off",
+      el: { kind: "frame", url: "market://details?id=x" },
+      verdict: "external",
+      target: "market://details?id=x",
+    },
+  ] as const)("$name", ({ el, verdict, target }) => {
+    expect(elementFinding(element(el), DOMAIN)).toMatchObject({
+      verdict,
+      target,
+    });
+  });
+
+  test.each([
+    { url: "https://other.test/ad", isForeign: true },
+    { url: "https://games.portal.test/anything", isForeign: false },
+    { url: "about:blank", isForeign: false },
+  ])("a frame from $url is foreign: $isForeign", ({ url, isForeign }) => {
+    expect(
+      elementFinding(element({ kind: "frame", url }), DOMAIN).isForeignFrame,
+    ).toBe(isForeign);
+  });
+
+  test("links are never foreign frames", () => {
+    expect(
+      elementFinding(element({ url: "https://other.test/" }), DOMAIN)
+        .isForeignFrame,
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,140 @@
+// Command-line options of check-portal, checked before anything starts.
+import { parseArgs } from "node:util";
+
+import { portalDomainProblem } from "../../src/platform/portal-domain";
+
+export const DEFAULTS = {
+  maxPages: 50,
+  maxDepth: 3,
+  timeoutMs: 15_000,
+  settleMs: 500,
+  htmlFile: "portal-report.html",
+};
+
+export const USAGE = `Usage: npm run check-portal -- <portal domain> [options]
+
+Crawls https://<portal domain>/games/ in headless Chromium, following only the links the app
+keeps, and says for every link, frame, form and new window what the app does with it.
+
+Options:
+  --max-pages N          visit at most N pages (default ${DEFAULTS.maxPages})
+  --max-depth N          follow links at most N steps from the start page (default ${DEFAULTS.maxDepth})
+  --json                 print the report as JSON instead of the table
+  --html FILE            write the HTML report there (default ${DEFAULTS.htmlFile})
+  --no-html              write no HTML report
+  --fail-on-external     exit 1 when a link opens in another app
+  --fail-on-dropped      exit 1 when a link is dropped
+  --timeout MS           give each page load this long (default ${DEFAULTS.timeoutMs})
+  --settle MS            quiet time after load before a page's links are read (default ${DEFAULTS.settleMs})
+  --chromium PATH        the Chromium to use (default: CHROMIUM_PATH, else chromium on PATH)
+  --map-host H=ADDR[:PORT]  resolve host H (or *.domain) to ADDR, for test servers; repeatable
+  --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
+  -h, --help             show this help
+
+Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not run.`;
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export type CheckOptions = {
+  portalDomain: string;
+  maxPages: number;
+  maxDepth: number;
+  timeoutMs: number;
+  settleMs: number;
+  isJson: boolean;
+  htmlFile: string | null;
+  shouldFailOnExternal: boolean;
+  shouldFailOnDropped: boolean;
+  chromium: string | undefined;
+  hostMappings: string[];
+  trustCertFile: string | null;
+};
+
+export type ParsedCommand =
+  { options: CheckOptions } | { isHelp: true } | { problem: string };
+
+export function parseCommand(
+  argv: readonly string[],
+  env: Environment,
+): ParsedCommand {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        "max-pages": { type: "string" },
+        "max-depth": { type: "string" },
+        json: { type: "boolean" },
+        html: { type: "string" },
+        "no-html": { type: "boolean" },
+        "fail-on-external": { type: "boolean" },
+        "fail-on-dropped": { type: "boolean" },
+        timeout: { type: "string" },
+        settle: { type: "string" },
+        chromium: { type: "string" },
+        "map-host": { type: "string", multiple: true },
+        "trust-cert": { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    });
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { isHelp: true };
+  if (positionals.length !== 1) {
+    return {
+      problem:
+        positionals.length === 0
+          ? "give the portal domain, for example: npm run check-portal -- example.com"
+          : `one portal domain only, not ${positionals.length}`,
+    };
+  }
+  const portalDomain = positionals[0]!;
+  const domainProblem = portalDomainProblem(portalDomain);
+  if (domainProblem !== null)
+    return {
+      problem: `${JSON.stringify(portalDomain)} is not a portal domain: ${domainProblem}`,
+    };
+  if (values.html !== undefined && values["no-html"])
+    return { problem: "--html and --no-html together" };
+  if (values.html === "") return { problem: "--html needs a file name" };
+
+  const numbers: Record<string, [string | undefined, number, number, number]> =
+    {
+      "--max-pages": [values["max-pages"], DEFAULTS.maxPages, 1, 100_000],
+      "--max-depth": [values["max-depth"], DEFAULTS.maxDepth, 0, 1_000],
+      "--timeout": [values.timeout, DEFAULTS.timeoutMs, 100, 600_000],
+      "--settle": [values.settle, DEFAULTS.settleMs, 0, 60_000],
+    };
+  const read: Record<string, number> = {};
+  for (const [flag, [text, fallback, min, max]] of Object.entries(numbers)) {
+    if (text === undefined) {
+      read[flag] = fallback;
+      continue;
+    }
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+      return {
+        problem: `${flag} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+      };
+    read[flag] = Number(text);
+  }
+  return {
+    options: {
+      portalDomain,
+      maxPages: read["--max-pages"]!,
+      maxDepth: read["--max-depth"]!,
+      timeoutMs: read["--timeout"]!,
+      settleMs: read["--settle"]!,
+      isJson: values.json === true,
+      htmlFile: values["no-html"] ? null : (values.html ?? DEFAULTS.htmlFile),
+      shouldFailOnExternal: values["fail-on-external"] === true,
+      shouldFailOnDropped: values["fail-on-dropped"] === true,
+      chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
+      hostMappings: values["map-host"] ?? [],
+      trustCertFile: values["trust-cert"] ?? null,
+    },
+  };
+}

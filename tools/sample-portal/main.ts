@@ -1,0 +1,26 @@
+// Serves the sample portal until Ctrl-C, for trying check-portal by hand:
+//   npx tsx tools/sample-portal/main.ts
+import { startSamplePortal } from "./server";
+
+async function main(): Promise<void> {
+  const portal = await startSamplePortal();
+  const flags = [
+    ...portal.hostMappings.map((mapping) => `--map-host ${mapping}`),
+    `--trust-cert ${portal.certFile}`,
+  ];
+  process.stdout.write(
+    `Sample portal on 127.0.0.1:${portal.port}. Check it with:\n  npm run check-portal -- ${portal.domain} ${flags.join(" ")}\n`,
+  );
+  const stop = (): void => {
+    void portal.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `sample portal: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});
