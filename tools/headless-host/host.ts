@@ -1,0 +1,316 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import vm from "node:vm";
+
+import { EventLoop } from "./event-loop";
+import { EXPO_CLASSES_SOURCE, expoGlobal, expoModules } from "./expo-modules";
+import type { ExpoClasses } from "./expo-modules";
+import { FabricStandIn } from "./fabric";
+import type { HostNode, ViewCommand } from "./fabric";
+import { releaseFeatureFlags } from "./feature-flags";
+import {
+  ABSENT_ON_ANDROID_RELEASE,
+  coreModules,
+  libraryModules,
+  PHONE,
+} from "./native-modules";
+import type { DeviceProfile, NativeSide } from "./native-modules";
+import { ModuleRegistry } from "./strict-module";
+import type { ModuleCall, ModuleImpl, Records } from "./strict-module";
+
+export type { HostNode, ViewCommand, ModuleCall };
+
+export type HostOptions = {
+  bundle: string;
+  /** The embedded app config, as expo-constants' build script writes it. */
+  appConfig: string;
+  reactNativeRoot: string;
+  profile?: DeviceProfile;
+  /** Whether another app takes a URL handed to the launcher. */
+  canOpen?: (url: string) => boolean;
+};
+
+export type LogLine = { level: number; message: string };
+
+// nativeLoggingHook's levels, as React Native's console polyfill sends them.
+export const LOG_LEVEL = { log: 0, info: 1, warn: 2, error: 3 } as const;
+
+const ROOT_TAG = 11;
+
+/**
+ * A stand-in for React Native's native side on Android, bridgeless and Fabric: it evaluates the
+ * production bundle in a fresh realm and records what the JS asks of the device.
+ */
+export class HeadlessHost {
+  readonly fabric: FabricStandIn;
+  readonly records: Records = {
+    moduleCalls: [],
+    missingModules: new Set(),
+    unprovided: new Set(),
+  };
+  readonly logs: LogLine[] = [];
+  readonly errors: unknown[] = [];
+  readonly loop = new EventLoop((error) => this.errors.push(error));
+  private readonly callables = new Map<string, () => unknown>();
+  private readonly context: vm.Context;
+  private readonly registry: ModuleRegistry;
+  private readonly options: HostOptions;
+  private readonly profileWindow: { width: number; height: number };
+
+  constructor(options: HostOptions) {
+    this.options = options;
+    const profile = options.profile ?? PHONE;
+    this.fabric = new FabricStandIn(profile.window);
+    this.profileWindow = profile.window;
+    const native: NativeSide = {
+      profile,
+      flags: releaseFeatureFlags(options.reactNativeRoot),
+      fabric: this.fabric,
+      reactNativeVersion: reactNativeVersion(options.reactNativeRoot),
+      now: () => this.loop.now,
+      queueMicrotask: (callback) => queueMicrotask(this.guard(callback)),
+      schedule: (run, delay) => this.loop.schedule(this.guard(run), delay, null),
+      cancel: (id) => this.loop.cancel(id),
+      openURL: async (url) => {
+        if (!(options.canOpen?.(url) ?? true))
+          throw new Error(`No app takes ${url}`);
+      },
+    };
+    this.context = vm.createContext({});
+    const modules = new Map<string, () => ModuleImpl>([
+      ...coreModules(native),
+      ...libraryModules(native),
+      ...expoModules(options.appConfig),
+    ]);
+    this.registry = new ModuleRegistry(
+      modules,
+      ABSENT_ON_ANDROID_RELEASE,
+      this.records,
+    );
+    this.installGlobals();
+  }
+
+  /** Evaluates the bundle, then starts the app the way bridgeless Android does. */
+  async start(): Promise<void> {
+    this.run(() =>
+      vm.runInContext(this.options.bundle, this.context, {
+        filename: "index.android.bundle",
+      }),
+    );
+    await this.loop.settle();
+    this.callFunction("AppRegistry", "runApplication", [
+      "main",
+      { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
+    ]);
+    await this.loop.settle();
+  }
+
+  callFunction(module: string, method: string, args: unknown[]): void {
+    const factory = this.callables.get(module);
+    if (factory === undefined)
+      throw new Error(`The bundle registered no callable module ${module}`);
+    this.run(() => {
+      const target = factory() as Record<string, (...a: unknown[]) => unknown>;
+      const fn = target[method];
+      if (typeof fn !== "function")
+        throw new Error(`${module}.${method} is not a function`);
+      fn.apply(target, args);
+    });
+  }
+
+  /** The committed tree of the app's surface. */
+  get tree(): HostNode[] {
+    return this.fabric.roots.get(ROOT_TAG) ?? [];
+  }
+
+  get commands(): ViewCommand[] {
+    return this.fabric.commands;
+  }
+
+  get moduleCalls(): ModuleCall[] {
+    return this.records.moduleCalls;
+  }
+
+  /** A native event for `node`, delivered in this turn as Fabric's event dispatcher does. */
+  dispatchEvent(node: HostNode, type: string, payload: unknown): void {
+    this.run(() => this.fabric.dispatch(node, type, payload));
+  }
+
+  /** A finger down and up in the middle of `node`, as Android's touch events report it. */
+  tap(node: HostNode): void {
+    const x = this.profileWindow.width / 2;
+    const y = this.profileWindow.height / 2;
+    const touch = (timestamp: number) => ({
+      target: node.tag,
+      identifier: 0,
+      pageX: x,
+      pageY: y,
+      locationX: x,
+      locationY: y,
+      timestamp,
+    });
+    const event = (timestamp: number, isDown: boolean) => ({
+      ...touch(timestamp),
+      touches: isDown ? [touch(timestamp)] : [],
+      changedTouches: [touch(timestamp)],
+    });
+    this.dispatchEvent(node, "topTouchStart", event(this.loop.now, true));
+    this.dispatchEvent(node, "topTouchEnd", event(this.loop.now + 50, false));
+  }
+
+  /** Android's back key: the DeviceEventManager's hardwareBackPress event. */
+  pressBack(): void {
+    this.callFunction("RCTDeviceEventEmitter", "emit", ["hardwareBackPress"]);
+  }
+
+  settle(): Promise<void> {
+    return this.loop.settle();
+  }
+
+  advance(ms: number): Promise<void> {
+    return this.loop.advance(ms);
+  }
+
+  /** Everything that would be a fault on a phone: errors, console.error, missing modules. */
+  problems(): string[] {
+    const exceptionReports = this.moduleCalls.filter(
+      (call) => call.module === "ExceptionsManager",
+    );
+    return [
+      ...this.errors.map((error) => `uncaught: ${describe(error)}`),
+      ...this.logs
+        .filter((line) => line.level >= LOG_LEVEL.error)
+        .map((line) => `console.error: ${line.message}`),
+      ...exceptionReports.map(
+        (call) => `ExceptionsManager.${call.method}: ${describe(call.args[0])}`,
+      ),
+      ...[...this.records.missingModules].map(
+        (name) => `missing native module: ${name}`,
+      ),
+    ];
+  }
+
+  private installGlobals(): void {
+    const global = vm.runInContext("globalThis", this.context) as Record<
+      string,
+      unknown
+    >;
+    const classes = vm.runInContext(
+      EXPO_CLASSES_SOURCE,
+      this.context,
+    ) as ExpoClasses;
+    const records = this.records;
+    const registry = this.registry;
+    const loop = this.loop;
+    const timer =
+      (every: boolean) =>
+      (callback: (...a: unknown[]) => void, delay?: number, ...args: unknown[]) =>
+        loop.schedule(
+          this.guard(() => callback(...args)),
+          Number(delay ?? 0),
+          every ? Number(delay ?? 0) : null,
+        );
+
+    Object.assign(global, {
+      nativePerformanceNow: () => loop.now,
+      nativeLoggingHook: (message: string, level: number) => {
+        this.logs.push({ level, message });
+      },
+      HermesInternal: {},
+      RN$Bridgeless: true,
+      RN$registerCallableModule: (name: string, factory: () => unknown) => {
+        this.callables.set(name, factory);
+      },
+      RN$handleException: (error: unknown) => {
+        this.errors.push(error);
+        return true;
+      },
+      __turboModuleProxy: (name: string) =>
+        registry.has(name) ? registry.lookup(name) : null,
+      nativeModuleProxy: new Proxy(
+        {},
+        {
+          get: (_target, key) =>
+            typeof key === "string" ? registry.lookup(key) : undefined,
+        },
+      ),
+      nativeFabricUIManager: strictObject(
+        "nativeFabricUIManager",
+        this.fabric.binding(),
+        records,
+      ),
+      expo: expoGlobal(classes, registry, records),
+      setTimeout: timer(false),
+      setInterval: timer(true),
+      clearTimeout: (id: unknown) => loop.cancel(id),
+      clearInterval: (id: unknown) => loop.cancel(id),
+      requestAnimationFrame: (callback: (time: number) => void) =>
+        loop.schedule(
+          this.guard(() => callback(loop.now)),
+          16,
+          null,
+        ),
+      cancelAnimationFrame: (id: unknown) => loop.cancel(id),
+    });
+
+    // Globals read and provided by nobody reach this prototype and are listed.
+    const base = Object.getPrototypeOf(global) as object;
+    Object.setPrototypeOf(
+      global,
+      new Proxy(base, {
+        get(target, key, receiver) {
+          if (typeof key === "string" && !(key in target))
+            records.unprovided.add(`global.${key}`);
+          return Reflect.get(target, key, receiver);
+        },
+        has(target, key) {
+          if (typeof key === "string" && !(key in target))
+            records.unprovided.add(`global.${key}`);
+          return Reflect.has(target, key);
+        },
+      }),
+    );
+  }
+
+  private run(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.errors.push(error);
+    }
+  }
+
+  private guard(work: () => void): () => void {
+    return () => this.run(work);
+  }
+}
+
+function strictObject(
+  name: string,
+  impl: Record<string, unknown>,
+  records: Records,
+): Record<string, unknown> {
+  return new Proxy(impl, {
+    get(target, key, receiver) {
+      if (typeof key === "string" && !(key in target))
+        records.unprovided.add(`${name}.${key}`);
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
+function reactNativeVersion(root: string) {
+  const { version } = JSON.parse(
+    readFileSync(join(root, "package.json"), "utf8"),
+  ) as { version: string };
+  const [major, minor, patch] = version.split(".").map((part) => parseInt(part, 10));
+  return { major: major ?? 0, minor: minor ?? 0, patch: patch ?? 0 };
+}
+
+export function describe(value: unknown): string {
+  if (value instanceof Error || (typeof value === "object" && value !== null && "message" in value)) {
+    const error = value as { message?: unknown; stack?: unknown };
+    return String(error.stack ?? error.message);
+  }
+  return String(value);
+}

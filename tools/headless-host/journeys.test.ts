@@ -1,0 +1,314 @@
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+import { HeadlessHost } from "./host";
+import type { HostNode } from "./host";
+import { exportReleaseBundle } from "./release-bundle";
+import type { ReleaseBundle } from "./release-bundle";
+import { byText, byViewName, findAll, touchTargetFor } from "./tree-query";
+
+const PROJECT_ROOT = resolve(__dirname, "../..");
+const PORTAL = "portal.test";
+const START_URL = `https://${PORTAL}/games/`;
+
+let release: ReleaseBundle;
+let host: HeadlessHost;
+
+// One export for the whole file: the check script hands over the bundle it already made.
+beforeAll(() => {
+  const prebuilt = process.env.HEADLESS_BUNDLE_DIR;
+  release =
+    prebuilt === undefined
+      ? exportReleaseBundle({ projectRoot: PROJECT_ROOT, portalDomain: PORTAL })
+      : readExported(prebuilt);
+}, 300_000);
+
+beforeEach(async () => {
+  host = new HeadlessHost({
+    bundle: release.bundle,
+    appConfig: release.appConfig,
+    reactNativeRoot: join(PROJECT_ROOT, "node_modules/react-native"),
+    canOpen: (url) => !url.startsWith("unknown-scheme:"),
+  });
+  await host.start();
+});
+
+afterEach(() => {
+  expect(host.problems()).toEqual([]);
+});
+
+function readExported(dir: string): ReleaseBundle {
+  const manifest = JSON.parse(
+    readFileSync(join(dir, "release-bundle.json"), "utf8"),
+  ) as { bundleFile: string };
+  return {
+    bundleFile: manifest.bundleFile,
+    bundle: readFileSync(manifest.bundleFile, "utf8"),
+    appConfig: readFileSync(join(dir, "app.config"), "utf8"),
+  };
+}
+
+function webView(): HostNode {
+  const views = byViewName(host.tree, "RNCWebView");
+  expect(views).toHaveLength(1);
+  return views[0]!;
+}
+
+function shows(text: string): boolean {
+  return byText(host.tree, text).length > 0;
+}
+
+async function engine(type: string, payload: Record<string, unknown>) {
+  host.dispatchEvent(webView(), type, {
+    url: START_URL,
+    title: "Games",
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    ...payload,
+  });
+  await host.settle();
+}
+
+async function finishStartPage() {
+  await engine("topLoadingStart", { loading: true });
+  await engine("topLoadingFinish", { loading: false });
+}
+
+// The native side reports a failed main frame as a finish, then the error, then a finish.
+async function failMainFrame() {
+  await engine("topLoadingFinish", {});
+  await engine("topLoadingError", {
+    code: -2,
+    description: "net::ERR_NAME_NOT_RESOLVED",
+  });
+  await engine("topLoadingFinish", {});
+}
+
+function commands(command?: string) {
+  return host.commands
+    .filter((entry) => command === undefined || entry.command === command)
+    .map((entry) => [entry.command, ...entry.args]);
+}
+
+function calls(module: string, method?: string) {
+  return host.moduleCalls
+    .filter(
+      (call) =>
+        call.module === module && (method === undefined || call.method === method),
+    )
+    .map((call) => [call.method, ...call.args]);
+}
+
+async function pressRetry() {
+  const button = touchTargetFor(host.tree, "Try again 🔁");
+  expect(button).toBeDefined();
+  host.tap(button!);
+  await host.advance(1000);
+}
+
+describe("the production Android bundle, booted headless", () => {
+  it("draws the first frame: the portal's web view, the game pad over it, the green strip", () => {
+    const view = webView();
+    expect(view.props).toMatchObject({
+      applicationNameForUserAgent: "BrivoloGamesApp/1.0",
+      javaScriptEnabled: true,
+      thirdPartyCookiesEnabled: false,
+      geolocationEnabled: false,
+      allowFileAccess: false,
+      mixedContentMode: "never",
+    });
+    expect(view.props.newSource).toMatchObject({ uri: START_URL });
+    expect(shows("🎮")).toBe(true);
+    const strip = findAll(
+      host.tree,
+      (node) => node.props.testID === "status-bar-backdrop",
+    );
+    expect(strip).toHaveLength(1);
+    expect(strip[0]!.props).toMatchObject({
+      backgroundColor: argbInt(0xff5ed483),
+      height: 48,
+    });
+    expect(calls("StatusBarManager", "setStyle")).toEqual([
+      ["setStyle", "dark-content"],
+    ]);
+  });
+
+  it("takes the game pad away when the page has finished", async () => {
+    await finishStartPage();
+    expect(shows("🎮")).toBe(false);
+    expect(shows("No internet!")).toBe(false);
+  });
+
+  it("shows the offline panel when the main frame fails, and keeps the web view under it", async () => {
+    await failMainFrame();
+    expect(shows("No internet!")).toBe(true);
+    expect(shows("Try again 🔁")).toBe(true);
+    expect(shows("🎮")).toBe(false);
+    expect(byViewName(host.tree, "RNCWebView")).toHaveLength(1);
+  });
+
+  it("loads the start URL natively once for each press of Try again", async () => {
+    await failMainFrame();
+    await pressRetry();
+    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+    expect(shows("No internet!")).toBe(false);
+    expect(shows("🎮")).toBe(true);
+
+    await failMainFrame();
+    await pressRetry();
+    expect(commands("loadUrl")).toEqual([
+      ["loadUrl", START_URL],
+      ["loadUrl", START_URL],
+    ]);
+  });
+
+  it("leaves the screen alone when an image or script fails", async () => {
+    await finishStartPage();
+    await engine("topLoadingSubResourceError", {
+      url: "https://cdn.test/logo.png",
+      code: -2,
+      description: "net::ERR_FAILED",
+    });
+    expect(shows("No internet!")).toBe(false);
+    expect(shows("🎮")).toBe(false);
+  });
+});
+
+describe("navigation requests, answered while the web view waits", () => {
+  // The blocking path: the event arrives through the messaging module, with a lock to release.
+  function offer(url: string, lockIdentifier: number) {
+    host.callFunction(
+      "RNCWebViewMessagingModule",
+      "onShouldStartLoadWithRequest",
+      [
+        {
+          nativeEvent: {
+            url,
+            lockIdentifier,
+            loading: false,
+            title: "Games",
+            canGoBack: true,
+            canGoForward: false,
+          },
+          messagingModuleName: webView().props.messagingModuleName,
+        },
+      ],
+    );
+  }
+
+  it.each([
+    {
+      url: `${START_URL}puzzle`,
+      answer: true,
+      launched: [],
+      loads: [],
+    },
+    {
+      url: "https://games.portal.test/play/7",
+      answer: true,
+      launched: [],
+      loads: [],
+    },
+    {
+      url: "HTTPS://Portal.TEST/games/../games/cards",
+      answer: false,
+      launched: [],
+      loads: [["loadUrl", `${START_URL}cards`]],
+    },
+    {
+      url: "https://other.example/ad?x=1",
+      answer: false,
+      launched: [["openURL", "https://other.example/ad?x=1"]],
+      loads: [],
+    },
+    {
+      url: "market://details?id=some.game",
+      answer: false,
+      launched: [["openURL", "market://details?id=some.game"]],
+      loads: [],
+    },
+  ])("$url → $answer", async ({ url, answer, launched, loads }) => {
+    offer(url, 41);
+    // Same turn: the native UI thread is blocked until this call arrives.
+    expect(calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier")).toEqual(
+      [["shouldStartLoadWithLockIdentifier", answer, 41]],
+    );
+    expect(calls("IntentAndroid", "openURL")).toEqual(launched);
+    await host.settle();
+    expect(commands("loadUrl")).toEqual(loads);
+  });
+
+  it("keeps the page when no app takes a foreign link", async () => {
+    offer("unknown-scheme:thing", 42);
+    await host.settle();
+    expect(calls("IntentAndroid", "openURL")).toEqual([
+      ["openURL", "unknown-scheme:thing"],
+    ]);
+    expect(commands()).toEqual([]);
+  });
+
+  it.each([
+    {
+      targetUrl: `${START_URL}race`,
+      loads: [["loadUrl", `${START_URL}race`]],
+      launched: [],
+    },
+    {
+      targetUrl: "https://shop.example/",
+      loads: [],
+      launched: [["openURL", "https://shop.example/"]],
+    },
+  ])("a new window for $targetUrl goes through the policy", async ({ targetUrl, loads, launched }) => {
+    await finishStartPage();
+    host.dispatchEvent(webView(), "topOpenWindow", { targetUrl });
+    await host.settle();
+    expect(commands("loadUrl")).toEqual(loads);
+    expect(calls("IntentAndroid", "openURL")).toEqual(launched);
+  });
+
+  it("stops a foreign page that got through and goes back to the one before", async () => {
+    await finishStartPage();
+    await engine("topLoadingStart", {
+      url: "https://other.example/",
+      loading: true,
+      canGoBack: true,
+    });
+    expect(commands()).toEqual([["stopLoading"], ["goBack"]]);
+  });
+});
+
+describe("the back key and a crashed renderer", () => {
+  it("steps back through the web history, then leaves the app", async () => {
+    await engine("topLoadingStart", { url: `${START_URL}a`, loading: true, canGoBack: true });
+    await engine("topLoadingFinish", { url: `${START_URL}a`, canGoBack: true });
+    host.pressBack();
+    await host.settle();
+    expect(commands("goBack")).toEqual([["goBack"]]);
+    expect(calls("DeviceEventManager")).toEqual([]);
+
+    await engine("topLoadingFinish", { url: START_URL, canGoBack: false });
+    host.pressBack();
+    await host.settle();
+    expect(commands("goBack")).toEqual([["goBack"]]);
+    expect(calls("DeviceEventManager")).toEqual([["invokeDefaultBackPressHandler"]]);
+  });
+
+  it("replaces a web view whose renderer is gone with a fresh one on the start URL", async () => {
+    await engine("topLoadingFinish", { url: `${START_URL}b`, canGoBack: true });
+    const dead = webView();
+    host.dispatchEvent(dead, "topRenderProcessGone", { didCrash: true });
+    await host.settle();
+
+    const fresh = webView();
+    expect(fresh.tag).not.toBe(dead.tag);
+    expect(fresh.props.newSource).toMatchObject({ uri: START_URL });
+    expect(fresh.props.applicationNameForUserAgent).toBe("BrivoloGamesApp/1.0");
+    expect(shows("🎮")).toBe(true);
+  });
+});
+
+// React Native hands colours to the native side as signed 32-bit ARGB.
+function argbInt(argb: number): number {
+  return argb | 0;
+}

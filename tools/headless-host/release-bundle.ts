@@ -1,0 +1,65 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export type ReleaseBundle = {
+  bundle: string;
+  bundleFile: string;
+  /** The app config as the release build embeds it (JSON text). */
+  appConfig: string;
+};
+
+export type ExportOptions = {
+  projectRoot: string;
+  portalDomain: string;
+  /** Where to write; a fresh temporary folder when left out. */
+  outDir?: string;
+};
+
+/**
+ * The Android bundle as a release build makes it: a production Metro export with the project's
+ * .env read by Expo's tooling, as JavaScript instead of Hermes bytecode so that Node can run it.
+ */
+export function exportReleaseBundle({
+  projectRoot,
+  portalDomain,
+  outDir = mkdtempSync(join(tmpdir(), "headless-bundle-")),
+}: ExportOptions): ReleaseBundle {
+  const env = { ...process.env, BRIVOLO_PORTAL_DOMAIN: portalDomain, CI: "1" };
+  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+  execFileSync(
+    npx,
+    [
+      "expo",
+      "export",
+      "--platform",
+      "android",
+      "--no-bytecode",
+      "--output-dir",
+      outDir,
+    ],
+    { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  // The same script the Android build runs to embed the config next to the bundle.
+  execFileSync(
+    process.execPath,
+    [
+      join(projectRoot, "node_modules/expo-constants/scripts/getAppConfig.js"),
+      projectRoot,
+      outDir,
+      "android",
+    ],
+    { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const bundleDir = join(outDir, "_expo/static/js/android");
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith(".js"));
+  if (bundles.length !== 1)
+    throw new Error(`Expected one Android bundle in ${bundleDir}, found ${bundles.length}`);
+  const bundleFile = join(bundleDir, bundles[0]!);
+  return {
+    bundle: readFileSync(bundleFile, "utf8"),
+    bundleFile,
+    appConfig: readFileSync(join(outDir, "app.config"), "utf8"),
+  };
+}
