@@ -22,19 +22,12 @@ step() {
   fi
 }
 
-bundle_is_hermes() {
-  local out
-  out=$(mktemp -d)
-  npx expo export --platform android --output-dir "$out" >"$out.log" 2>&1 || { cat "$out.log"; return 1; }
-  local bundle
-  bundle=$(find "$out/_expo/static/js/android" -name '*.hbc' | head -n 1)
-  rm -rf "$out" "$out.log"
-  [ -n "$bundle" ] || { echo "no Hermes bytecode bundle was written"; return 1; }
-}
-
 step typecheck npx tsc --noEmit
 step lint npm run --silent lint
-step "android bundle" bundle_is_hermes
+# The release exports, once: Hermes bytecode within its size goal, and the same build as JS for
+# the headless host's journeys in Jest.
+step "android bundle: Hermes, size" npx tsx scripts/bundle-report.ts --check --out "$results/release"
+export HEADLESS_BUNDLE_DIR="$results/release/js"
 step "android project" npx tsx scripts/check-android-config.ts
 
 echo "== jest"

@@ -6,8 +6,10 @@ import {
   RETRY_BUTTON_COLOR,
   RETRY_LABEL_COLOR,
 } from "../games_page/offline-view";
-import { createGamesTheme } from "./theme";
+import { createGamesTheme, SEED_SCHEME, THEME_SEED } from "./theme";
+import type { SchemeColors } from "./theme";
 
+// The library's own answer for the seed, worked out now rather than taken from the app.
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5ed483), false, 0);
 const theme = createGamesTheme();
 
@@ -57,6 +59,34 @@ function contrast(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
+
+function generatedScheme(): SchemeColors {
+  const roles = Object.fromEntries(
+    SCHEME_ROLES.map((role) => [role, scheme[role] >>> 0]),
+  ) as Record<(typeof SCHEME_ROLES)[number], number>;
+  return {
+    ...roles,
+    neutralVariant20: scheme.neutralVariantPalette.tone(20) >>> 0,
+  };
+}
+
+describe("the scheme built ahead of time", () => {
+  it("is the brand green's tonal-spot scheme, role for role, as the library makes it today", () => {
+    expect(THEME_SEED).toBe(0xff5ed483);
+    expect(SEED_SCHEME).toEqual(generatedScheme());
+  });
+
+  it("makes the same theme as the library's scheme", () => {
+    expect(createGamesTheme()).toEqual(createGamesTheme(generatedScheme()));
+  });
+
+  it("takes Paper's backdrop from the neutral-variant tone 20", () => {
+    const tone = scheme.neutralVariantPalette.tone(20);
+    expect(theme.colors.backdrop).toBe(
+      `rgba(${(tone >> 16) & 0xff}, ${(tone >> 8) & 0xff}, ${tone & 0xff}, 0.4)`,
+    );
+  });
+});
 
 describe("games theme", () => {
   it.each(SCHEME_ROLES)(

@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import type { DynamicScheme } from "@material/material-color-utilities";
 import { MD3LightTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
 
@@ -18,9 +16,83 @@ const DISABLED_CONTAINER_OPACITY = 0.12;
 const DISABLED_CONTENT_OPACITY = 0.38;
 const BACKDROP_OPACITY = 0.4;
 
+/** A Material 3 colour scheme's roles as 0xAARRGGBB, plus the tone Paper's backdrop takes. */
+export type SchemeColors = {
+  [Role in SchemeRole]: number;
+} & { neutralVariant20: number };
+
+export type SchemeRole =
+  | "primary"
+  | "onPrimary"
+  | "primaryContainer"
+  | "onPrimaryContainer"
+  | "secondary"
+  | "onSecondary"
+  | "secondaryContainer"
+  | "onSecondaryContainer"
+  | "tertiary"
+  | "onTertiary"
+  | "tertiaryContainer"
+  | "onTertiaryContainer"
+  | "error"
+  | "onError"
+  | "errorContainer"
+  | "onErrorContainer"
+  | "background"
+  | "onBackground"
+  | "surface"
+  | "onSurface"
+  | "surfaceVariant"
+  | "onSurfaceVariant"
+  | "outline"
+  | "outlineVariant"
+  | "inverseSurface"
+  | "inverseOnSurface"
+  | "inversePrimary"
+  | "shadow"
+  | "scrim";
+
+export const THEME_SEED = BRAND_GREEN;
+
+/**
+ * The tonal-spot scheme of THEME_SEED (light, standard contrast), worked out ahead of time so
+ * that the colour library stays out of the app; theme.test.ts generates it afresh and compares.
+ */
+export const SEED_SCHEME: SchemeColors = {
+  primary: 0xff316a41,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffb4f1be,
+  onPrimaryContainer: 0xff17512c,
+  secondary: 0xff506352,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffd3e8d3,
+  onSecondaryContainer: 0xff394b3b,
+  tertiary: 0xff3a656e,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffbdeaf5,
+  onTertiaryContainer: 0xff204d56,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  background: 0xfff6fbf3,
+  onBackground: 0xff181d18,
+  surface: 0xfff6fbf3,
+  onSurface: 0xff181d18,
+  surfaceVariant: 0xffdde5da,
+  onSurfaceVariant: 0xff414941,
+  outline: 0xff717970,
+  outlineVariant: 0xffc1c9bf,
+  inverseSurface: 0xff2d322d,
+  inverseOnSurface: 0xffeef2ea,
+  inversePrimary: 0xff98d4a3,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  neutralVariant20: 0xff2b322b,
+};
+
 /** The one light theme: tonal spot from the seed, standard contrast, whatever the device says. */
-export function createGamesTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_GREEN), false, 0);
+export function createGamesTheme(scheme: SchemeColors = SEED_SCHEME): MD3Theme {
   return {
     ...MD3LightTheme,
     dark: false,
@@ -57,14 +129,14 @@ export function createGamesTheme(): MD3Theme {
       scrim: hex(scheme.scrim),
       surfaceDisabled: rgba(scheme.onSurface, DISABLED_CONTAINER_OPACITY),
       onSurfaceDisabled: rgba(scheme.onSurface, DISABLED_CONTENT_OPACITY),
-      backdrop: rgba(scheme.neutralVariantPalette.tone(20), BACKDROP_OPACITY),
+      backdrop: rgba(scheme.neutralVariant20, BACKDROP_OPACITY),
       elevation: elevationLevels(scheme),
     },
   };
 }
 
 function elevationLevels(
-  scheme: DynamicScheme,
+  scheme: SchemeColors,
 ): MD3Theme["colors"]["elevation"] {
   const tint = (opacity: number) =>
     hex(blendOver(scheme.surface, scheme.primary, opacity));

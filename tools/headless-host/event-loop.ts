@@ -46,7 +46,9 @@ export class EventLoop {
     await drainPromiseJobs();
     for (let count = 0; ; count++) {
       if (count > MAX_TASKS_PER_SETTLE)
-        throw new Error("The event loop never settles: a task keeps rescheduling itself");
+        throw new Error(
+          "The event loop never settles: a task keeps rescheduling itself",
+        );
       const task = this.nextDue(end);
       if (task === undefined) break;
       this.now = Math.max(this.now, task.due);

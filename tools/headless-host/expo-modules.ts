@@ -1,5 +1,4 @@
-import type { ModuleImpl, Records } from "./strict-module";
-import type { ModuleRegistry } from "./strict-module";
+import type { ModuleImpl, ModuleRegistry, Records } from "./strict-module";
 
 /**
  * The classes expo-modules-core's JSI binding installs on `globalThis.expo`, in plain JS: the
@@ -66,7 +65,11 @@ export function expoModules(appConfig: string): Map<string, () => ModuleImpl> {
     // No legacy Expo modules are linked: both proxies list none.
     [
       "NativeUnimoduleProxy",
-      () => ({ exportedMethods: {}, modulesConstants: {}, viewManagersMetadata: {} }),
+      () => ({
+        exportedMethods: {},
+        modulesConstants: {},
+        viewManagersMetadata: {},
+      }),
     ],
     [
       "NativeModulesProxy",
@@ -96,7 +99,9 @@ export function expoGlobal(
     {},
     {
       get: (_target, key) =>
-        typeof key === "string" ? (registry.lookup(key) ?? undefined) : undefined,
+        typeof key === "string"
+          ? (registry.lookup(key) ?? undefined)
+          : undefined,
       has: (_target, key) => typeof key === "string" && registry.has(key),
     },
   );
@@ -112,4 +117,3 @@ export function expoGlobal(
     reloadAppAsync: async () => undefined,
   } satisfies Record<string, unknown>;
 }
-

@@ -12,7 +12,8 @@ const PROVIDERS = [
 ];
 const FLAGS_DIR =
   "ReactAndroid/src/main/java/com/facebook/react/internal/featureflags";
-const OVERRIDE = /override fun (\w+)\(\): (Boolean|Double|Int|String) = (.+)$/gm;
+const OVERRIDE =
+  /override fun (\w+)\(\): (Boolean|Double|Int|String) = (.+)$/gm;
 
 /** The native feature flags' values as the installed react-native ships them for release. */
 export function releaseFeatureFlags(
@@ -22,7 +23,10 @@ export function releaseFeatureFlags(
   for (const file of PROVIDERS) {
     const source = readFileSync(join(reactNativeRoot, FLAGS_DIR, file), "utf8");
     for (const [, name, type, literal] of source.matchAll(OVERRIDE)) {
-      flags.set(name!, parseLiteral(type!, literal!.trim(), `${file}: ${name}`));
+      flags.set(
+        name!,
+        parseLiteral(type!, literal!.trim(), `${file}: ${name}`),
+      );
     }
   }
   if (flags.size === 0)

@@ -69,7 +69,8 @@ export class HeadlessHost {
       reactNativeVersion: reactNativeVersion(options.reactNativeRoot),
       now: () => this.loop.now,
       queueMicrotask: (callback) => queueMicrotask(this.guard(callback)),
-      schedule: (run, delay) => this.loop.schedule(this.guard(run), delay, null),
+      schedule: (run, delay) =>
+        this.loop.schedule(this.guard(run), delay, null),
       cancel: (id) => this.loop.cancel(id),
       openURL: async (url) => {
         if (!(options.canOpen?.(url) ?? true))
@@ -177,12 +178,13 @@ export class HeadlessHost {
       (call) => call.module === "ExceptionsManager",
     );
     return [
-      ...this.errors.map((error) => `uncaught: ${describe(error)}`),
+      ...this.errors.map((error) => `uncaught: ${errorText(error)}`),
       ...this.logs
         .filter((line) => line.level >= LOG_LEVEL.error)
         .map((line) => `console.error: ${line.message}`),
       ...exceptionReports.map(
-        (call) => `ExceptionsManager.${call.method}: ${describe(call.args[0])}`,
+        (call) =>
+          `ExceptionsManager.${call.method}: ${errorText(call.args[0])}`,
       ),
       ...[...this.records.missingModules].map(
         (name) => `missing native module: ${name}`,
@@ -204,7 +206,11 @@ export class HeadlessHost {
     const loop = this.loop;
     const timer =
       (every: boolean) =>
-      (callback: (...a: unknown[]) => void, delay?: number, ...args: unknown[]) =>
+      (
+        callback: (...a: unknown[]) => void,
+        delay?: number,
+        ...args: unknown[]
+      ) =>
         loop.schedule(
           this.guard(() => callback(...args)),
           Number(delay ?? 0),
@@ -303,12 +309,17 @@ function reactNativeVersion(root: string) {
   const { version } = JSON.parse(
     readFileSync(join(root, "package.json"), "utf8"),
   ) as { version: string };
-  const [major, minor, patch] = version.split(".").map((part) => parseInt(part, 10));
+  const [major, minor, patch] = version
+    .split(".")
+    .map((part) => parseInt(part, 10));
   return { major: major ?? 0, minor: minor ?? 0, patch: patch ?? 0 };
 }
 
-export function describe(value: unknown): string {
-  if (value instanceof Error || (typeof value === "object" && value !== null && "message" in value)) {
+function errorText(value: unknown): string {
+  if (
+    value instanceof Error ||
+    (typeof value === "object" && value !== null && "message" in value)
+  ) {
     const error = value as { message?: unknown; stack?: unknown };
     return String(error.stack ?? error.message);
   }

@@ -1,9 +1,13 @@
-import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 import { HeadlessHost } from "./host";
+import { KNOWN_GAPS } from "./known-gaps";
 import type { HostNode } from "./host";
-import { exportReleaseBundle } from "./release-bundle";
+import {
+  exportReleaseBundle,
+  hasReleaseBundle,
+  readReleaseBundle,
+} from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 import { byText, byViewName, findAll, touchTargetFor } from "./tree-query";
 
@@ -18,9 +22,12 @@ let host: HeadlessHost;
 beforeAll(() => {
   const prebuilt = process.env.HEADLESS_BUNDLE_DIR;
   release =
-    prebuilt === undefined
-      ? exportReleaseBundle({ projectRoot: PROJECT_ROOT, portalDomain: PORTAL })
-      : readExported(prebuilt);
+    prebuilt !== undefined && hasReleaseBundle(prebuilt)
+      ? readReleaseBundle(prebuilt)
+      : exportReleaseBundle({
+          projectRoot: PROJECT_ROOT,
+          portalDomain: PORTAL,
+        });
 }, 300_000);
 
 beforeEach(async () => {
@@ -35,18 +42,11 @@ beforeEach(async () => {
 
 afterEach(() => {
   expect(host.problems()).toEqual([]);
+  const gaps = [...host.records.unprovided].filter(
+    (gap) => !KNOWN_GAPS.has(gap),
+  );
+  expect(gaps).toEqual([]);
 });
-
-function readExported(dir: string): ReleaseBundle {
-  const manifest = JSON.parse(
-    readFileSync(join(dir, "release-bundle.json"), "utf8"),
-  ) as { bundleFile: string };
-  return {
-    bundleFile: manifest.bundleFile,
-    bundle: readFileSync(manifest.bundleFile, "utf8"),
-    appConfig: readFileSync(join(dir, "app.config"), "utf8"),
-  };
-}
 
 function webView(): HostNode {
   const views = byViewName(host.tree, "RNCWebView");
@@ -95,7 +95,8 @@ function calls(module: string, method?: string) {
   return host.moduleCalls
     .filter(
       (call) =>
-        call.module === module && (method === undefined || call.method === method),
+        call.module === module &&
+        (method === undefined || call.method === method),
     )
     .map((call) => [call.method, ...call.args]);
 }
@@ -231,9 +232,9 @@ describe("navigation requests, answered while the web view waits", () => {
   ])("$url → $answer", async ({ url, answer, launched, loads }) => {
     offer(url, 41);
     // Same turn: the native UI thread is blocked until this call arrives.
-    expect(calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier")).toEqual(
-      [["shouldStartLoadWithLockIdentifier", answer, 41]],
-    );
+    expect(
+      calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier"),
+    ).toEqual([["shouldStartLoadWithLockIdentifier", answer, 41]]);
     expect(calls("IntentAndroid", "openURL")).toEqual(launched);
     await host.settle();
     expect(commands("loadUrl")).toEqual(loads);
@@ -259,13 +260,16 @@ describe("navigation requests, answered while the web view waits", () => {
       loads: [],
       launched: [["openURL", "https://shop.example/"]],
     },
-  ])("a new window for $targetUrl goes through the policy", async ({ targetUrl, loads, launched }) => {
-    await finishStartPage();
-    host.dispatchEvent(webView(), "topOpenWindow", { targetUrl });
-    await host.settle();
-    expect(commands("loadUrl")).toEqual(loads);
-    expect(calls("IntentAndroid", "openURL")).toEqual(launched);
-  });
+  ])(
+    "a new window for $targetUrl goes through the policy",
+    async ({ targetUrl, loads, launched }) => {
+      await finishStartPage();
+      host.dispatchEvent(webView(), "topOpenWindow", { targetUrl });
+      await host.settle();
+      expect(commands("loadUrl")).toEqual(loads);
+      expect(calls("IntentAndroid", "openURL")).toEqual(launched);
+    },
+  );
 
   it("stops a foreign page that got through and goes back to the one before", async () => {
     await finishStartPage();
@@ -280,7 +284,11 @@ describe("navigation requests, answered while the web view waits", () => {
 
 describe("the back key and a crashed renderer", () => {
   it("steps back through the web history, then leaves the app", async () => {
-    await engine("topLoadingStart", { url: `${START_URL}a`, loading: true, canGoBack: true });
+    await engine("topLoadingStart", {
+      url: `${START_URL}a`,
+      loading: true,
+      canGoBack: true,
+    });
     await engine("topLoadingFinish", { url: `${START_URL}a`, canGoBack: true });
     host.pressBack();
     await host.settle();
@@ -291,7 +299,9 @@ describe("the back key and a crashed renderer", () => {
     host.pressBack();
     await host.settle();
     expect(commands("goBack")).toEqual([["goBack"]]);
-    expect(calls("DeviceEventManager")).toEqual([["invokeDefaultBackPressHandler"]]);
+    expect(calls("DeviceEventManager")).toEqual([
+      ["invokeDefaultBackPressHandler"],
+    ]);
   });
 
   it("replaces a web view whose renderer is gone with a fresh one on the start URL", async () => {

@@ -161,8 +161,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
         isHighTextContrastEnabled: (done: (value: boolean) => void) =>
           done(false),
         isGrayscaleEnabled: (done: (value: boolean) => void) => done(false),
-        isInvertColorsEnabled: (done: (value: boolean) => void) =>
-          done(false),
+        isInvertColorsEnabled: (done: (value: boolean) => void) => done(false),
         setAccessibilityFocus: () => undefined,
         announceForAccessibility: () => undefined,
         getRecommendedTimeoutMillis: (
@@ -175,7 +174,10 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
       "BlobModule",
       () => ({
         ...listeners(),
-        getConstants: () => ({ BLOB_URI_SCHEME: "content", BLOB_URI_HOST: null }),
+        getConstants: () => ({
+          BLOB_URI_SCHEME: "content",
+          BLOB_URI_HOST: null,
+        }),
         addNetworkingHandler: () => undefined,
         addWebSocketHandler: () => undefined,
         removeWebSocketHandler: () => undefined,
@@ -248,10 +250,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
         };
       },
     ],
-    [
-      "SoundManager",
-      () => ({ playTouchSound: () => undefined }),
-    ],
+    ["SoundManager", () => ({ playTouchSound: () => undefined })],
     [
       "NativeDOMCxx",
       () => ({
@@ -265,10 +264,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
           native.fabric.measureInWindow(node, done),
       }),
     ],
-    [
-      "NativeMicrotasksCxx",
-      () => ({ queueMicrotask: native.queueMicrotask }),
-    ],
+    ["NativeMicrotasksCxx", () => ({ queueMicrotask: native.queueMicrotask })],
     [
       "NativePerformanceCxx",
       () => ({
@@ -291,8 +287,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
           options?: { timeout?: number },
         ) =>
           native.schedule(
-            () =>
-              callback({ didTimeout: false, timeRemaining: () => 50 }),
+            () => callback({ didTimeout: false, timeRemaining: () => 50 }),
             options?.timeout ?? 1,
           ),
         cancelIdleCallback: (id: unknown) => native.cancel(id),

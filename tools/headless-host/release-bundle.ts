@@ -1,11 +1,19 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export type ReleaseBundle = {
   bundle: string;
   bundleFile: string;
+  /** Metro's source map of the bundle, when the export wrote one. */
+  sourceMapFile: string | null;
   /** The app config as the release build embeds it (JSON text). */
   appConfig: string;
 };
@@ -15,7 +23,10 @@ export type ExportOptions = {
   portalDomain: string;
   /** Where to write; a fresh temporary folder when left out. */
   outDir?: string;
+  sourceMaps?: boolean;
 };
+
+const MANIFEST = "release-bundle.json";
 
 /**
  * The Android bundle as a release build makes it: a production Metro export with the project's
@@ -25,6 +36,7 @@ export function exportReleaseBundle({
   projectRoot,
   portalDomain,
   outDir = mkdtempSync(join(tmpdir(), "headless-bundle-")),
+  sourceMaps = false,
 }: ExportOptions): ReleaseBundle {
   const env = { ...process.env, BRIVOLO_PORTAL_DOMAIN: portalDomain, CI: "1" };
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
@@ -38,6 +50,7 @@ export function exportReleaseBundle({
       "--no-bytecode",
       "--output-dir",
       outDir,
+      ...(sourceMaps ? ["--source-maps"] : []),
     ],
     { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -55,11 +68,34 @@ export function exportReleaseBundle({
   const bundleDir = join(outDir, "_expo/static/js/android");
   const bundles = readdirSync(bundleDir).filter((name) => name.endsWith(".js"));
   if (bundles.length !== 1)
-    throw new Error(`Expected one Android bundle in ${bundleDir}, found ${bundles.length}`);
+    throw new Error(
+      `Expected one Android bundle in ${bundleDir}, found ${bundles.length}`,
+    );
   const bundleFile = join(bundleDir, bundles[0]!);
-  return {
-    bundle: readFileSync(bundleFile, "utf8"),
-    bundleFile,
-    appConfig: readFileSync(join(outDir, "app.config"), "utf8"),
+  const sourceMapFile = existsSync(`${bundleFile}.map`)
+    ? `${bundleFile}.map`
+    : null;
+  writeFileSync(
+    join(outDir, MANIFEST),
+    JSON.stringify({ bundleFile, sourceMapFile }),
+  );
+  return readReleaseBundle(outDir);
+}
+
+/** A bundle exported earlier by `exportReleaseBundle`. */
+export function readReleaseBundle(dir: string): ReleaseBundle {
+  const manifest = JSON.parse(readFileSync(join(dir, MANIFEST), "utf8")) as {
+    bundleFile: string;
+    sourceMapFile: string | null;
   };
+  return {
+    bundle: readFileSync(manifest.bundleFile, "utf8"),
+    bundleFile: manifest.bundleFile,
+    sourceMapFile: manifest.sourceMapFile,
+    appConfig: readFileSync(join(dir, "app.config"), "utf8"),
+  };
+}
+
+export function hasReleaseBundle(dir: string): boolean {
+  return existsSync(join(dir, MANIFEST));
 }

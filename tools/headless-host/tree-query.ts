@@ -51,7 +51,9 @@ export function touchTargetFor(
   for (const root of roots) {
     const trail = path(root, []);
     if (trail)
-      return [...trail].reverse().find((node) => node.props.accessible === true);
+      return [...trail]
+        .reverse()
+        .find((node) => node.props.accessible === true);
   }
   return undefined;
 }
