@@ -135,6 +135,12 @@ function checkAndroidProject(android: string): Check[] {
       attribute(application, "android:usesCleartextTraffic"),
       undefined,
     ),
+    // Expo's embed command reads .env, which switches tree shaking on for the release bundle.
+    expectEqual(
+      "release bundle command",
+      /bundleCommand\s*=\s*"([^"]+)"/.exec(gradle)?.[1],
+      "export:embed",
+    ),
     checkPermissions(manifest),
   ];
 }
