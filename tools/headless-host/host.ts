@@ -52,6 +52,8 @@ export class HeadlessHost {
   readonly errors: unknown[] = [];
   readonly loop = new EventLoop((error) => this.errors.push(error));
   private readonly callables = new Map<string, () => unknown>();
+  private isRuntimeReady = false;
+  private hasHandledFatal = false;
   private readonly context: vm.Context;
   private readonly registry: ModuleRegistry;
   private readonly options: HostOptions;
@@ -88,7 +90,7 @@ export class HeadlessHost {
       ABSENT_ON_ANDROID_RELEASE,
       this.records,
     );
-    this.installGlobals();
+    this.installGlobals(native);
   }
 
   /** Evaluates the bundle, then starts the app the way bridgeless Android does. */
@@ -98,12 +100,18 @@ export class HeadlessHost {
         filename: "index.android.bundle",
       }),
     );
+    this.isRuntimeReady = true;
     await this.loop.settle();
     this.callFunction("AppRegistry", "runApplication", [
       "main",
       { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
     ]);
     await this.loop.settle();
+  }
+
+  /** Runs `code` in the bundle's realm, as a probe of what the bundle installed. */
+  evaluate(code: string): void {
+    this.run(() => vm.runInContext(code, this.context));
   }
 
   callFunction(module: string, method: string, args: unknown[]): void {
@@ -117,6 +125,13 @@ export class HeadlessHost {
         throw new Error(`${module}.${method} is not a function`);
       fn.apply(target, args);
     });
+  }
+
+  /** Forgets what was recorded so far, for a journey that provokes a finding on purpose. */
+  forgetFindings(): void {
+    this.errors.length = 0;
+    this.logs.length = 0;
+    this.records.moduleCalls.length = 0;
   }
 
   /** The committed tree of the app's surface. */
@@ -192,7 +207,7 @@ export class HeadlessHost {
     ];
   }
 
-  private installGlobals(): void {
+  private installGlobals(native: NativeSide): void {
     const global = vm.runInContext("globalThis", this.context) as Record<
       string,
       unknown
@@ -222,15 +237,31 @@ export class HeadlessHost {
       nativeLoggingHook: (message: string, level: number) => {
         this.logs.push({ level, message });
       },
-      HermesInternal: {},
+      // Hermes brings its own Promise, so React Native keeps the realm's instead of a polyfill.
+      HermesInternal: strictObject(
+        "HermesInternal",
+        { hasPromise: () => true },
+        records,
+      ),
       RN$Bridgeless: true,
       RN$registerCallableModule: (name: string, factory: () => unknown) => {
         this.callables.set(name, factory);
       },
-      RN$handleException: (error: unknown) => {
+      // The JS error handler the C++ React instance installs.
+      RN$useAlwaysAvailableJSErrorHandling:
+        native.flags.get("useAlwaysAvailableJSErrorHandling") === true,
+      RN$isRuntimeReady: () => this.isRuntimeReady,
+      RN$handleException: (error: unknown, isFatal: unknown) => {
         this.errors.push(error);
+        if (isFatal === true) this.hasHandledFatal = true;
         return true;
       },
+      RN$hasHandledFatalException: () => this.hasHandledFatal,
+      RN$notifyOfFatalException: () => {
+        this.hasHandledFatal = true;
+      },
+      RN$inExceptionHandler: () => false,
+      RN$registerExceptionListener: () => undefined,
       __turboModuleProxy: (name: string) =>
         registry.has(name) ? registry.lookup(name) : null,
       nativeModuleProxy: new Proxy(

@@ -1,6 +1,6 @@
 import { join, resolve } from "node:path";
 
-import { HeadlessHost } from "./host";
+import { HeadlessHost, LOG_LEVEL } from "./host";
 import { KNOWN_GAPS } from "./known-gaps";
 import type { HostNode } from "./host";
 import {
@@ -17,6 +17,8 @@ const START_URL = `https://${PORTAL}/games/`;
 
 let release: ReleaseBundle;
 let host: HeadlessHost;
+// Warnings a journey expects; any other console.warn is a finding too.
+let expectedWarnings: RegExp[] = [];
 
 // One export for the whole file: the check script hands over the bundle it already made.
 beforeAll(() => {
@@ -31,6 +33,7 @@ beforeAll(() => {
 }, 300_000);
 
 beforeEach(async () => {
+  expectedWarnings = [];
   host = new HeadlessHost({
     bundle: release.bundle,
     appConfig: release.appConfig,
@@ -42,6 +45,12 @@ beforeEach(async () => {
 
 afterEach(() => {
   expect(host.problems()).toEqual([]);
+  const warnings = host.logs
+    .filter((line) => line.level === LOG_LEVEL.warn)
+    .map((line) => line.message);
+  expect(warnings).toEqual(
+    expectedWarnings.map((pattern) => expect.stringMatching(pattern)),
+  );
   const gaps = [...host.records.unprovided].filter(
     (gap) => !KNOWN_GAPS.has(gap),
   );
@@ -176,6 +185,26 @@ describe("the production Android bundle, booted headless", () => {
   });
 });
 
+describe("the run's own watch", () => {
+  it.each([
+    {
+      code: `console.error("drawn wrong")`,
+      finding: /console\.error: .*drawn wrong/,
+    },
+    {
+      code: `setTimeout(() => { throw new Error("late failure") }, 0)`,
+      finding: /late failure/,
+    },
+  ])("catches what the bundle reports: $code", async ({ code, finding }) => {
+    host.evaluate(code);
+    await host.settle();
+    expect(host.problems()).toEqual(
+      expect.arrayContaining([expect.stringMatching(finding)]),
+    );
+    host.forgetFindings();
+  });
+});
+
 describe("navigation requests, answered while the web view waits", () => {
   // The blocking path: the event arrives through the messaging module, with a lock to release.
   function offer(url: string, lockIdentifier: number) {
@@ -224,6 +253,12 @@ describe("navigation requests, answered while the web view waits", () => {
       loads: [],
     },
     {
+      url: "HTTPS://Other.EXAMPLE/a/../b",
+      answer: false,
+      launched: [["openURL", "https://other.example/b"]],
+      loads: [],
+    },
+    {
       url: "market://details?id=some.game",
       answer: false,
       launched: [["openURL", "market://details?id=some.game"]],
@@ -241,6 +276,7 @@ describe("navigation requests, answered while the web view waits", () => {
   });
 
   it("keeps the page when no app takes a foreign link", async () => {
+    expectedWarnings = [/Could not hand the link to another app.*No app takes/];
     offer("unknown-scheme:thing", 42);
     await host.settle();
     expect(calls("IntentAndroid", "openURL")).toEqual([
@@ -271,15 +307,21 @@ describe("navigation requests, answered while the web view waits", () => {
     },
   );
 
-  it("stops a foreign page that got through and goes back to the one before", async () => {
-    await finishStartPage();
-    await engine("topLoadingStart", {
-      url: "https://other.example/",
-      loading: true,
-      canGoBack: true,
-    });
-    expect(commands()).toEqual([["stopLoading"], ["goBack"]]);
-  });
+  it.each([
+    { canGoBack: true, then: [["goBack"]] },
+    { canGoBack: false, then: [["loadUrl", "about:blank"]] },
+  ])(
+    "stops a foreign page that got through (history: $canGoBack) and leaves it",
+    async ({ canGoBack, then }) => {
+      await finishStartPage();
+      await engine("topLoadingStart", {
+        url: "https://other.example/",
+        loading: true,
+        canGoBack,
+      });
+      expect(commands()).toEqual([["stopLoading"], ...then]);
+    },
+  );
 });
 
 describe("the back key and a crashed renderer", () => {

@@ -27,10 +27,6 @@ export const KNOWN_GAPS: ReadonlyMap<string, string> = new Map([
     "global.nativeRuntimeScheduler",
     "the JS scheduler runs on the host's timers instead",
   ],
-  [
-    "global.RN$useAlwaysAvailableJSErrorHandling",
-    "off: errors go through the exceptions manager",
-  ],
   // The legacy UIManager interop: every component here has a static view config.
   [
     "global.RN$LegacyInterop_UIManager_getConstants",
