@@ -8,6 +8,7 @@ import { useBackInterception } from "../platform/back-interception";
 import { cssColor } from "../platform/color";
 import { usePlatform } from "../platform/services";
 import { GamesPageState } from "./games-page-state";
+import { GrownUpCheckView } from "./grown-up-check-view";
 import { OfflineView } from "./offline-view";
 import { PAGE_BACKGROUND } from "./settings";
 
@@ -22,6 +23,8 @@ export function GamesPage(): ReactElement {
 
   const { WebViewSurface } = platform;
   const isOffline = state.isOffline;
+  const handOff = state.handOff;
+  const isPageCovered = isOffline || handOff !== null;
   const showsLoadingMark = state.isLoading && !isOffline;
 
   return (
@@ -30,13 +33,23 @@ export function GamesPage(): ReactElement {
         {/* Stays mounted under the panel: unmounting would lose the page and its history. */}
         <View
           style={StyleSheet.absoluteFill}
-          pointerEvents={isOffline ? "none" : "auto"}
-          importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+          pointerEvents={isPageCovered ? "none" : "auto"}
+          importantForAccessibility={
+            isPageCovered ? "no-hide-descendants" : "auto"
+          }
         >
           <WebViewSurface controller={state.web} />
         </View>
         {isOffline ? <OfflineView onRetry={state.retry} /> : null}
         {showsLoadingMark ? <LoadingMark /> : null}
+        {handOff !== null ? (
+          <GrownUpCheckView
+            key={handOff.id}
+            host={handOff.host}
+            onPass={state.confirmHandOff}
+            onCancel={state.dismissHandOff}
+          />
+        ) : null}
       </View>
     </SafeAreaView>
   );
