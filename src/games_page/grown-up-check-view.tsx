@@ -24,12 +24,10 @@ type GrownUpCheckViewProps = {
   onCancel: () => void;
 };
 
-const KEY_ROWS = [
-  ["1", "2", "3", "4", "5"],
-  ["6", "7", "8", "9", "0"],
-];
+const DIGITS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"];
 const KEY_COLOR = 0xffffffff;
 const KEY_SIZE = 56;
+const KEY_GAP = 4;
 const CANCEL_LABEL = "Back to the games 🎮";
 
 /** Covers the page until a grown-up taps the number written in words, or it is cancelled. */
@@ -75,24 +73,23 @@ export function GrownUpCheckView({
           >
             {entryText(entered, answer.length)}
           </Text>
-          {KEY_ROWS.map((row) => (
-            <View key={row.join("")} style={styles.keyRow}>
-              {row.map((digit) => (
-                <Button
-                  key={digit}
-                  mode="contained"
-                  buttonColor={cssColor(KEY_COLOR)}
-                  textColor={cssColor(TITLE_COLOR)}
-                  style={styles.key}
-                  contentStyle={styles.keyContent}
-                  labelStyle={styles.keyLabel}
-                  onPress={() => pressDigit(digit)}
-                >
-                  {digit}
-                </Button>
-              ))}
-            </View>
-          ))}
+          {/* Two rows of five where there is room; it wraps on a narrow phone. */}
+          <View style={styles.keypad}>
+            {DIGITS.map((digit) => (
+              <Button
+                key={digit}
+                mode="contained"
+                buttonColor={cssColor(KEY_COLOR)}
+                textColor={cssColor(TITLE_COLOR)}
+                style={styles.key}
+                contentStyle={styles.keyContent}
+                labelStyle={styles.keyLabel}
+                onPress={() => pressDigit(digit)}
+              >
+                {digit}
+              </Button>
+            ))}
+          </View>
           <Button
             mode="contained"
             buttonColor={cssColor(RETRY_BUTTON_COLOR)}
@@ -127,7 +124,7 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
   column: { padding: 24, alignItems: "center", maxWidth: 560 },
-  icon: { fontSize: 56 },
+  icon: { fontSize: 48 },
   title: {
     marginTop: 8,
     fontSize: 30,
@@ -148,8 +145,15 @@ const styles = StyleSheet.create({
     letterSpacing: 4,
     color: cssColor(TITLE_COLOR),
   },
-  keyRow: { flexDirection: "row", marginTop: 8 },
-  key: { marginHorizontal: 4, minWidth: KEY_SIZE },
+  keypad: {
+    marginTop: 4,
+    width: "100%",
+    maxWidth: 5 * (KEY_SIZE + 2 * KEY_GAP),
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "center",
+  },
+  key: { margin: KEY_GAP, minWidth: KEY_SIZE },
   keyContent: { height: KEY_SIZE, minWidth: KEY_SIZE },
   keyLabel: { fontSize: 24, fontWeight: "900", marginHorizontal: 0 },
   cancel: { marginTop: 22 },
