@@ -110,6 +110,19 @@ describe("with the grown-up check on, a link out of the games", () => {
     expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
   });
 
+  it("looks like the offline panel", async () => {
+    await openGames();
+    await linkTo("https://other.test/x");
+    expect(screen.getByText("Ask a grown-up!")).toHaveStyle({
+      fontSize: 30,
+      fontWeight: "900",
+      color: "#2B2140",
+    });
+    expect(
+      screen.getByText("This link leaves the games for other.test."),
+    ).toHaveStyle({ fontSize: 18, color: "#6E6488", textAlign: "center" });
+  });
+
   it("keeps links into the games in the app without asking", async () => {
     await openGames();
     expect(await linkTo("https://portal.test/games/puzzle")).toBe("navigate");
@@ -194,6 +207,30 @@ describe("closing the panel leaves the page where it was", () => {
     await act(async () => jest.advanceTimersByTime(30_000));
 
     expect(panel()).not.toBeOnTheScreen();
+  });
+});
+
+describe("what the panel covers", () => {
+  it("is the only thing on screen over the loading mark or the offline panel, which come back after", async () => {
+    await renderWithPlatform(<GamesPage />, platform);
+    await waitFor(() => expect(platform.web().loads).toEqual([START_URL]));
+    const user = userEvent.setup();
+
+    await linkTo("https://other.test/x");
+    expect(panel()).toBeOnTheScreen();
+    expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
+    await user.press(
+      screen.getByRole("button", { name: "Back to the games 🎮" }),
+    );
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+
+    await act(async () => platform.web().mainFrameError(START_URL));
+    await linkTo("https://other.test/x");
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+    await pressBack();
+    expect(
+      screen.getByRole("button", { name: "Try again 🔁" }),
+    ).toBeOnTheScreen();
   });
 });
 

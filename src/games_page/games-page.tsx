@@ -24,8 +24,11 @@ export function GamesPage(): ReactElement {
   const { WebViewSurface } = platform;
   const isOffline = state.isOffline;
   const handOff = state.handOff;
-  const isPageCovered = isOffline || handOff !== null;
-  const showsLoadingMark = state.isLoading && !isOffline;
+  const isAsking = handOff !== null;
+  const isPageCovered = isOffline || isAsking;
+  // The grown-up check is opaque; what it covers is left out, screen readers included.
+  const showsOfflinePanel = isOffline && !isAsking;
+  const showsLoadingMark = state.isLoading && !isOffline && !isAsking;
 
   return (
     <SafeAreaView style={styles.page} edges={ALL_EDGES}>
@@ -40,9 +43,9 @@ export function GamesPage(): ReactElement {
         >
           <WebViewSurface controller={state.web} />
         </View>
-        {isOffline ? <OfflineView onRetry={state.retry} /> : null}
+        {showsOfflinePanel ? <OfflineView onRetry={state.retry} /> : null}
         {showsLoadingMark ? <LoadingMark /> : null}
-        {handOff !== null ? (
+        {isAsking ? (
           <GrownUpCheckView
             key={handOff.id}
             host={handOff.host}
