@@ -1,5 +1,5 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
-// label, the package, the one locale, the cleartext rule and the permissions.
+// label, the package, the one locale, the cleartext rule, the permissions and the App Links.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -8,6 +8,7 @@ import path from "node:path";
 import { getConfig } from "expo/config";
 
 import { networkSecurityConfigXml } from "../config/portal-network-security";
+import { checkAppLinkFilters } from "./app-link-filters";
 
 const ROOT = path.resolve(__dirname, "..");
 const SKIPPED = new Set([
@@ -142,6 +143,7 @@ function checkAndroidProject(android: string): Check[] {
       "export:embed",
     ),
     checkPermissions(manifest),
+    checkAppLinkFilters(manifest, portalDomain),
   ];
 }
 
