@@ -26,6 +26,8 @@ export type HostOptions = {
   appConfig: string;
   reactNativeRoot: string;
   profile?: DeviceProfile;
+  /** The link another app starts the app with. */
+  initialUrl?: string;
   /** Whether another app takes a URL handed to the launcher. */
   canOpen?: (url: string) => boolean;
 };
@@ -74,6 +76,7 @@ export class HeadlessHost {
       schedule: (run, delay) =>
         this.loop.schedule(this.guard(run), delay, null),
       cancel: (id) => this.loop.cancel(id),
+      initialUrl: options.initialUrl ?? null,
       openURL: async (url) => {
         if (!(options.canOpen?.(url) ?? true))
           throw new Error(`No app takes ${url}`);
@@ -172,6 +175,11 @@ export class HeadlessHost {
     });
     this.dispatchEvent(node, "topTouchStart", event(this.loop.now, true));
     this.dispatchEvent(node, "topTouchEnd", event(this.loop.now + 50, false));
+  }
+
+  /** Another app opens `url` in this one while it runs (an App Link, a shared link). */
+  openLink(url: string): void {
+    this.callFunction("RCTDeviceEventEmitter", "emit", ["url", { url }]);
   }
 
   /** Android's back key: the DeviceEventManager's hardwareBackPress event. */

@@ -32,15 +32,20 @@ beforeAll(() => {
         });
 }, 300_000);
 
-beforeEach(async () => {
-  expectedWarnings = [];
+async function boot(initialUrl?: string) {
   host = new HeadlessHost({
     bundle: release.bundle,
     appConfig: release.appConfig,
     reactNativeRoot: join(PROJECT_ROOT, "node_modules/react-native"),
     canOpen: (url) => !url.startsWith("unknown-scheme:"),
+    initialUrl,
   });
   await host.start();
+}
+
+beforeEach(async () => {
+  expectedWarnings = [];
+  await boot();
 });
 
 afterEach(() => {
@@ -322,6 +327,52 @@ describe("navigation requests, answered while the web view waits", () => {
       expect(commands()).toEqual([["stopLoading"], ...then]);
     },
   );
+});
+
+describe("links from other apps", () => {
+  it("opens the games page the app was started with instead of the start page", async () => {
+    await boot(`${START_URL}memory?level=2`);
+    expect(webView().props.newSource).toMatchObject({
+      uri: `${START_URL}memory?level=2`,
+    });
+    expect(shows("🎮")).toBe(true);
+  });
+
+  it("starts on the start page when the link it was started with is not the portal's", async () => {
+    await boot("https://other.example/");
+    expectedWarnings = [/Ignored a link from another app/];
+    expect(webView().props.newSource).toMatchObject({ uri: START_URL });
+  });
+
+  it.each([
+    {
+      url: `${START_URL}snake`,
+      loads: [["loadUrl", `${START_URL}snake`]],
+      warns: [],
+    },
+    {
+      url: "https://other.example/",
+      loads: [],
+      warns: [/Ignored a link from another app/],
+    },
+  ])(
+    "loads a link that arrives while it runs: $url",
+    async ({ url, loads, warns }) => {
+      await finishStartPage();
+      expectedWarnings = warns;
+      host.openLink(url);
+      await host.settle();
+      expect(commands("loadUrl")).toEqual(loads);
+    },
+  );
+
+  it("leaves the offline panel for a games link from another app", async () => {
+    await failMainFrame();
+    host.openLink(`${START_URL}snake`);
+    await host.settle();
+    expect(shows("No internet!")).toBe(false);
+    expect(commands("loadUrl")).toEqual([["loadUrl", `${START_URL}snake`]]);
+  });
 });
 
 describe("the back key and a crashed renderer", () => {

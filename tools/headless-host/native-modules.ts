@@ -24,6 +24,8 @@ export type NativeSide = {
   queueMicrotask: (callback: () => void) => void;
   schedule: (run: () => void, delay: number) => number;
   cancel: (id: unknown) => void;
+  /** The link another app started this one with, if any. */
+  initialUrl: string | null;
   /** Answers Linking.openURL: resolve for an app that takes the URL, reject for none. */
   openURL: (url: string) => Promise<void>;
 };
@@ -132,7 +134,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
       () => ({
         openURL: (url: string) => native.openURL(url),
         canOpenURL: async () => true,
-        getInitialURL: async () => null,
+        getInitialURL: async () => native.initialUrl,
         openSettings: async () => undefined,
         sendIntent: async () => undefined,
       }),
