@@ -64,7 +64,7 @@ function withReleaseSigningGradle(gradle) {
     /^\s*signingConfigs\s*\{/m,
     RELEASE_SIGNING_CONFIG,
   );
-  return useReleaseSigningConfig(text);
+  return signReleaseWithReleaseConfig(text);
 }
 
 /**
@@ -92,7 +92,7 @@ function insertAfterLine(text, anchor, addition) {
 }
 
 /** @param {string} text */
-function useReleaseSigningConfig(text) {
+function signReleaseWithReleaseConfig(text) {
   const buildTypes = /^\s*buildTypes\s*\{/m.exec(text);
   if (buildTypes === null) throw templateError(/buildTypes \{/);
   const release = /^\s*release\s*\{/m.exec(text.slice(buildTypes.index));
