@@ -342,6 +342,21 @@ function checkAndroidProject(android: string, portalDomain: string): Check[] {
       undefined,
     ),
     checkPermissions(manifest),
+    expectEqual(
+      "target API level (React Native's version catalog, used by the expo-root-project plugin)",
+      /^targetSdk\s*=\s*"(\d+)"/m.exec(
+        read(
+          path.join(
+            ROOT,
+            "node_modules/react-native/gradle/libs.versions.toml",
+          ),
+        ),
+      )?.[1],
+      "36",
+      gradle.includes("targetSdkVersion rootProject.ext.targetSdkVersion")
+        ? null
+        : "build.gradle does not take it",
+    ),
   ];
 }
 
