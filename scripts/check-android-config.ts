@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { networkSecurityConfigXml } from "../config/portal-network-security";
+import { MISSING_KEY_MESSAGE } from "../config/release-signing";
 
 const ROOT = path.resolve(__dirname, "..");
 const SKIPPED = new Set([
@@ -38,6 +39,7 @@ const UPLOAD_KEY = {
   BRIVOLO_UPLOAD_KEY_ALIAS: "alias-secret-20be",
   BRIVOLO_UPLOAD_KEY_PASSWORD: "key-secret-c47e",
 };
+const SIGNING_HARNESS = path.join(__dirname, "gradle-signing-harness.groovy");
 const GET_APP_CONFIG = path.join(
   path.dirname(require.resolve("expo-constants/package.json")),
   "scripts/getAppConfig.js",
@@ -87,6 +89,7 @@ function checkGivenInShell(scratch: string): {
   const checks = [
     ...checkAndroidProject(android, "portal.test"),
     ...checkReleaseSigning(gradle),
+    ...checkSigningUnderGradleStandIn(gradle),
     {
       name: "upload key stays out of the generated project",
       problem: leakedSecrets(android),
@@ -389,6 +392,86 @@ function checkReleaseSigning(gradle: string): Check[] {
       true,
     ),
   ];
+}
+
+/**
+ * Runs the generated signing code against a stand-in for Gradle's Android DSL, without the
+ * upload key, with it as Gradle properties, with it in the environment, and with part of it.
+ */
+function checkSigningUnderGradleStandIn(gradle: string): Check[] {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-gradle-"));
+  const script = path.join(folder, "build.gradle");
+  fs.writeFileSync(script, withoutPluginParts(gradle));
+  const storeFile = UPLOAD_KEY.BRIVOLO_UPLOAD_STORE_FILE;
+  const asProperties = Object.entries(UPLOAD_KEY)
+    .map(([name, value]) => `-Dgradle.${name}=${value}`)
+    .join(" ");
+  const { BRIVOLO_UPLOAD_KEY_PASSWORD: _, ...partKey } = UPLOAD_KEY;
+  const signed = [
+    "debug signs with: debug debug.keystore",
+    `release signs with: release ${storeFile}`,
+    "preDebugBuild: runs",
+    "preReleaseBuild: runs",
+  ];
+  const stopped = [
+    "debug signs with: debug debug.keystore",
+    "release signs with: release null",
+    "preDebugBuild: runs",
+    `preReleaseBuild: stops: ${MISSING_KEY_MESSAGE}`,
+  ];
+  try {
+    return [
+      ["without the upload key", {}, stopped],
+      [
+        "with the upload key as Gradle properties",
+        { JAVA_OPTS: asProperties },
+        signed,
+      ],
+      ["with the upload key in the environment", UPLOAD_KEY, signed],
+      ["with part of the upload key", partKey, stopped],
+    ].map(([name, env, expected]) =>
+      expectEqual(
+        `signing under Gradle's stand-in, ${name as string}`,
+        runGroovy(script, env as Env),
+        expected,
+      ),
+    );
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The build script without the parts that need the real Android and React Native plugins. */
+function withoutPluginParts(gradle: string): string {
+  let text = gradle.replace(/^apply plugin: .*\n/gm, "");
+  for (const opening of [/^react \{/m, /^dependencies \{/m, /^\["pickFirsts"/m])
+    text = text.replace(block(text, opening), "");
+  return text;
+}
+
+function runGroovy(script: string, env: Env): string[] | string {
+  const java = findOnPath("java");
+  const result = spawnSync("groovy", [SIGNING_HARNESS, script], {
+    env: cleanEnv({
+      ...(java === null
+        ? {}
+        : { JAVA_HOME: path.dirname(path.dirname(fs.realpathSync(java))) }),
+      ...env,
+    }),
+    encoding: "utf8",
+  });
+  if (result.error !== undefined)
+    return `cannot run groovy (apt-get install -y groovy): ${result.error.message}`;
+  const lines = result.stdout.split("\n").filter((line) => line !== "");
+  return result.status === 0 ? lines : `${result.stdout}${result.stderr}`;
+}
+
+function findOnPath(command: string): string | null {
+  for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
+    const file = path.join(folder, command);
+    if (folder !== "" && fs.existsSync(file)) return file;
+  }
+  return null;
 }
 
 function checkPermissions(manifest: string): Check {
