@@ -36,8 +36,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     isRelease: process.env.NODE_ENV === "production",
     recordedPortalDomain: readRecordedPortalDomain(projectRoot ?? __dirname),
   });
-  if (errors.length > 0) throw new BuildSettingsError(errors);
   printWarningsOnce(warnings);
+  if (errors.length > 0) throw new BuildSettingsError(errors);
   return appConfig(config, settings);
 };
 
