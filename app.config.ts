@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import { appLinkIntentFilters } from "./config/app-links";
 import {
   BuildSettingsError,
   printWarningsOnce,
@@ -66,6 +67,7 @@ function appConfig(
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web view's cookies and storage are the portal's, not something to copy to a cloud.
       allowBackup: false,
+      intentFilters: appLinkIntentFilters(portalDomain),
     },
     plugins: [
       [
@@ -87,6 +89,7 @@ function appConfig(
     ],
     extra: {
       portalDomain,
+      grownUpCheck: settings.grownUpCheck,
       // There is no Expo Router here. Naming its default folder stops Expo CLI from taking
       // src/app, the app's own code, for the routes.
       router: { root: "app" },

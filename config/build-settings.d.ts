@@ -6,6 +6,7 @@ export type BuildSettings = {
   androidPackage: string;
   versionCode: number;
   versionName: string;
+  grownUpCheck: string;
 };
 
 export function readBuildSettings(input: {

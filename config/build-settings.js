@@ -6,6 +6,10 @@
 const fs = require("node:fs");
 const path = require("node:path");
 
+const {
+  DEFAULT_GROWN_UP_CHECK,
+  grownUpCheckProblem,
+} = require("../src/platform/grown-up-check-setting");
 const { portalDomainProblem } = require("../src/platform/portal-domain");
 
 // Under the reserved .example TLD: a development build that was given no portal shows the
@@ -111,6 +115,13 @@ const PLAIN_SETTINGS = [
     problem: versionNameProblem,
     parse: (text) => text,
   },
+  {
+    key: "grownUpCheck",
+    name: "BRIVOLO_GROWN_UP_CHECK",
+    defaultValue: DEFAULT_GROWN_UP_CHECK,
+    problem: grownUpCheckProblem,
+    parse: (text) => text,
+  },
 ];
 
 /**
@@ -143,7 +154,7 @@ function readBuildSettings({ env, isRelease, recordedPortalDomain }) {
 }
 
 /**
- * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string }} BuildSettings
+ * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string }} BuildSettings
  */
 
 /**

@@ -80,6 +80,7 @@ describe("readBuildSettings", () => {
         androidPackage: "games.brivolo.app",
         versionCode: 1,
         versionName: "1.0.0",
+        grownUpCheck: "off",
       },
       errors: [],
       warnings: [],

@@ -1,8 +1,8 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
-// label, the package, the one locale, the cleartext rule, the permissions and the release
-// signing. Then it runs expo-constants' config step the way Gradle does, with and without the
-// portal domain, to prove that a build embeds the portal the project was generated for or
-// stops.
+// label, the package, the one locale, the cleartext rule, the permissions, the App Links and
+// the release signing. Then it runs expo-constants' config step the way Gradle does, with and
+// without the portal domain, to prove that a build embeds the portal the project was
+// generated for or stops.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -10,6 +10,7 @@ import path from "node:path";
 
 import { networkSecurityConfigXml } from "../config/portal-network-security";
 import { MISSING_KEY_MESSAGE } from "../config/release-signing";
+import { checkAppLinkFilters } from "./app-link-filters";
 
 const ROOT = path.resolve(__dirname, "..");
 const SKIPPED = new Set([
@@ -360,6 +361,7 @@ function checkAndroidProject(android: string, portalDomain: string): Check[] {
         ? null
         : "build.gradle does not take it",
     ),
+    checkAppLinkFilters(manifest, portalDomain),
   ];
 }
 

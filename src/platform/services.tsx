@@ -1,6 +1,8 @@
 import { createContext, useContext } from "react";
 import type { ComponentType } from "react";
 
+import { incomingLinks } from "./incoming-links";
+import type { IncomingLinks } from "./incoming-links";
 import { openExternal } from "./launcher";
 import { leaveApp } from "./system";
 import { createWebViewController, WebViewSurface } from "./web-view";
@@ -12,6 +14,7 @@ export type PlatformServices = {
   WebViewSurface: ComponentType<WebViewSurfaceProps>;
   openExternal: (url: string) => Promise<void>;
   leaveApp: () => void;
+  incomingLinks: IncomingLinks;
 };
 
 const DEVICE: PlatformServices = {
@@ -19,6 +22,7 @@ const DEVICE: PlatformServices = {
   WebViewSurface,
   openExternal,
   leaveApp,
+  incomingLinks,
 };
 
 export const PlatformContext = createContext<PlatformServices>(DEVICE);
