@@ -1,12 +1,16 @@
+import type { AppVisibility } from "../platform/app-visibility";
 import type { PlatformServices } from "../platform/services";
 import type {
   NavigationVerdict,
   ResourceError,
   WebViewController,
 } from "../platform/web-view";
+import { FullScreen } from "./full-screen";
+import { HiddenSound } from "./hidden-sound";
 import { decideNavigation } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
+import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
 import { PORTAL_DOMAIN, START_URL } from "./portal";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
@@ -18,8 +22,23 @@ export class GamesPageState {
   private flags: PageFlags = INITIAL_FLAGS;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
+  private readonly messageToken = newMessageToken();
+  private readonly scripts = pageScripts(this.messageToken);
+  private readonly fullScreen: FullScreen;
+  private readonly hiddenSound: HiddenSound;
+  private hasPageStarted = false;
+  // Unknown until the first report; only a report of no network makes the next one a return.
+  private wasOnline: boolean | null = null;
 
-  constructor(private readonly platform: PlatformServices) {}
+  constructor(private readonly platform: PlatformServices) {
+    this.fullScreen = new FullScreen(platform, () =>
+      this.inject(this.scripts.exitFullScreen),
+    );
+    this.hiddenSound = new HiddenSound(
+      (script) => this.inject(script),
+      this.scripts,
+    );
+  }
 
   get web(): WebViewController {
     if (this.webHandle === undefined)
@@ -40,6 +59,10 @@ export class GamesPageState {
     return this.flags.isOffline;
   }
 
+  get isFullScreen(): boolean {
+    return this.fullScreen.isFullScreen;
+  }
+
   /** Configures the web view and starts the first load; returns without waiting for it. */
   setUp(): this {
     const web = this.platform.createWebViewController();
@@ -50,13 +73,17 @@ export class GamesPageState {
     web
       .setNavigationListener({
         onNavigationRequest: this.onNavigationRequest,
-        onPageStarted: () => this.record("pageStarted"),
+        onPageStarted: this.onPageStarted,
         onPageFinished: () => this.record("pageFinished"),
         onResourceError: this.onResourceError,
         onPageCommitted: this.onPageCommitted,
-        onRendererGone: this.retry,
+        onRendererGone: this.onRendererGone,
+        onPageMessage: this.onPageMessage,
       })
       .catch(logFailure("install the navigation listener"));
+    web
+      .setPageScript(this.scripts.watch)
+      .catch(logFailure("install the page script"));
     this.web = web;
     this.start().catch(logFailure("open the games"));
     return this;
@@ -76,10 +103,19 @@ export class GamesPageState {
   }
 
   readonly onBack = (didPop: boolean): void => {
-    if (didPop) return;
+    if (didPop || this.fullScreen.takeBack()) return;
     this.goBack().then((wentBack) => {
       if (!wentBack) this.platform.leaveApp();
     }, logFailure("go back"));
+  };
+
+  /** Follows the app's visibility and the network while the screen is up; returns the stop. */
+  readonly watchDevice = (): (() => void) => {
+    const stops = [
+      this.platform.watchAppVisibility(this.onVisibility),
+      this.platform.watchNetwork(this.onNetwork),
+    ];
+    return () => stops.forEach((stop) => stop());
   };
 
   readonly subscribe = (onRebuild: () => void): (() => void) => {
@@ -104,8 +140,44 @@ export class GamesPageState {
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
+    if (error.isForMainFrame) this.fullScreen.reset();
     this.record(error.isForMainFrame ? "mainFrameError" : "subResourceError");
   };
+
+  private readonly onPageStarted = (): void => {
+    this.hasPageStarted = true;
+    this.fullScreen.reset();
+    this.record("pageStarted");
+  };
+
+  private readonly onRendererGone = (): void => {
+    this.fullScreen.reset();
+    this.retry();
+  };
+
+  private readonly onPageMessage = (data: string): void => {
+    const message = readPageMessage(data, this.messageToken);
+    if (message?.type === "fullScreen")
+      this.fullScreen.report(message.isFullScreen);
+  };
+
+  private readonly onVisibility = (visibility: AppVisibility): void => {
+    this.hiddenSound.onVisibility(
+      visibility,
+      this.hasPageStarted && !this.isOffline,
+    );
+  };
+
+  // One retry for each return of the network, and none over a load already under way.
+  private readonly onNetwork = (isOnline: boolean): void => {
+    const hasReturned = this.wasOnline === false && isOnline;
+    this.wasOnline = isOnline;
+    if (hasReturned && this.isOffline && !this.isLoading) this.retry();
+  };
+
+  private inject(script: string): void {
+    this.web.injectJavaScript(script).catch(logFailure("run a page script"));
+  }
 
   private readonly onNavigationRequest = (url: string): NavigationVerdict => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);

@@ -40,6 +40,7 @@ describe("opening the games", () => {
         ["enableJavaScript"],
         ["setBackgroundColor", 0xffeffaf0],
         ["setNavigationListener"],
+        ["setPageScript", expect.stringContaining("fullscreenchange")],
         ["appendToUserAgent", " BrivoloGamesApp/1.0"],
         ["loadUrl", START_URL],
       ],
