@@ -124,6 +124,16 @@ export class FakeWebViewController implements WebViewController {
   message(data: string) {
     this.events.onPageMessage?.(data);
   }
+  /** Posts what the installed page script posts when the page enters or leaves full screen. */
+  pageReportsFullScreen(isFullScreen: boolean) {
+    const name = isFullScreen ? "ON" : "OFF";
+    const literal = new RegExp(`var ${name} = ("(?:[^"\\\\]|\\\\.)*");`).exec(
+      this.pageScript,
+    )?.[1];
+    if (literal === undefined)
+      throw new Error(`the page script sends no ${name} message`);
+    this.message(JSON.parse(literal) as string);
+  }
 }
 
 // Memoised like the real surface, so its render count shows whether the page's props stay stable.
