@@ -22,6 +22,8 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.CAMERA",
   "android.permission.ACCESS_FINE_LOCATION",
   "android.permission.ACCESS_COARSE_LOCATION",
+  // expo-network asks for it for Wi-Fi details; the app only needs to know the network is back.
+  "android.permission.ACCESS_WIFI_STATE",
 ];
 
 function readPortalDomain(): string {

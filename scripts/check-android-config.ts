@@ -1,5 +1,6 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
-// label, the package, the one locale, the cleartext rule and the permissions.
+// label, the package, the one locale, the cleartext rule and the permissions; and that the web
+// view library it compiles hands no download to Android's DownloadManager.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -136,7 +137,27 @@ function checkAndroidProject(android: string): Check[] {
       undefined,
     ),
     checkPermissions(manifest),
+    checkDownloadsOff(),
   ];
+}
+
+// The library gives every download, from any frame, straight to DownloadManager; the patch in
+// patches/ removes its listener, and a web view without one starts no download.
+function checkDownloadsOff(): Check {
+  const sources = path.join(ROOT, "node_modules/react-native-webview/android");
+  const listeners = fs
+    .readdirSync(sources, { recursive: true, encoding: "utf8" })
+    .filter((file) => /\.(kt|java)$/.test(file))
+    .filter((file) =>
+      /\bsetDownloadListener\s*\(/.test(read(path.join(sources, file))),
+    );
+  return {
+    name: "downloads off",
+    problem:
+      listeners.length === 0
+        ? null
+        : `the web view library still sets a download listener in ${listeners.join(", ")}; run npm install so that patch-package applies patches/`,
+  };
 }
 
 function checkPermissions(manifest: string): Check {

@@ -69,15 +69,12 @@ async function tap(frame: Frame, selector: string): Promise<void> {
   }, selector);
   if (inner === null) throw new Error(`${selector} is not on the screen`);
   let { x, y } = inner;
-  for (
-    let at: Frame | null = frame;
-    at.parentFrame() !== null;
-    at = at.parentFrame()
-  ) {
+  for (let at = frame; at.parentFrame() !== null;) {
     const box = await (await at.frameElement()).boundingBox();
     if (box === null) throw new Error("the frame is not on the screen");
     x += box.x;
     y += box.y;
+    at = at.parentFrame() ?? at;
   }
   await page.mouse.click(x, y);
 }
