@@ -1,6 +1,6 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
 // label, the package, the one locale, the cleartext rule and the permissions; and that the web
-// view library it compiles hands no download to Android's DownloadManager.
+// view library it compiles hands no download to Android's DownloadManager and adds no long-press menu.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -138,26 +138,43 @@ function checkAndroidProject(android: string): Check[] {
     ),
     checkPermissions(manifest),
     checkDownloadsOff(),
+    checkNoLongPressMenu(),
   ];
 }
 
 // The library gives every download, from any frame, straight to DownloadManager; the patch in
 // patches/ removes its listener, and a web view without one starts no download.
 function checkDownloadsOff(): Check {
-  const sources = path.join(ROOT, "node_modules/react-native-webview/android");
-  const listeners = fs
-    .readdirSync(sources, { recursive: true, encoding: "utf8" })
-    .filter((file) => /\.(kt|java)$/.test(file))
-    .filter((file) =>
-      /\bsetDownloadListener\s*\(/.test(read(path.join(sources, file))),
-    );
+  const files = webViewSourcesMatching(/\bsetDownloadListener\s*\(/);
   return {
     name: "downloads off",
     problem:
-      listeners.length === 0
+      files.length === 0
         ? null
-        : `the web view library still sets a download listener in ${listeners.join(", ")}; run npm install so that patch-package applies patches/`,
+        : `the web view library still sets a download listener in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
   };
+}
+
+// A long press on a link or a picture shows a menu only if something asks for one.
+function checkNoLongPressMenu(): Check {
+  const files = webViewSourcesMatching(
+    /\b(setOnLongClickListener|registerForContextMenu|setOnCreateContextMenuListener|onCreateContextMenu)\b/,
+  );
+  return {
+    name: "no long-press menu",
+    problem:
+      files.length === 0
+        ? null
+        : `the web view library adds a menu in ${files.join(", ")}`,
+  };
+}
+
+function webViewSourcesMatching(pattern: RegExp): string[] {
+  const sources = path.join(ROOT, "node_modules/react-native-webview/android");
+  return fs
+    .readdirSync(sources, { recursive: true, encoding: "utf8" })
+    .filter((file) => /\.(kt|java)$/.test(file))
+    .filter((file) => pattern.test(read(path.join(sources, file))));
 }
 
 function checkPermissions(manifest: string): Check {
