@@ -1,6 +1,7 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
 // label, the package, the one locale, the cleartext rule and the permissions; and that the web
-// view library it compiles hands no download to Android's DownloadManager and adds no long-press menu.
+// view library it compiles hands no download to Android's DownloadManager and adds no
+// long-press menu.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";

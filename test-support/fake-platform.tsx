@@ -124,15 +124,18 @@ export class FakeWebViewController implements WebViewController {
   message(data: string) {
     this.events.onPageMessage?.(data);
   }
-  /** Posts what the installed page script posts when the page enters or leaves full screen. */
-  pageReportsFullScreen(isFullScreen: boolean) {
+  /** What the installed page script posts when the page enters or leaves full screen. */
+  fullScreenMessage(isFullScreen: boolean): string {
     const name = isFullScreen ? "ON" : "OFF";
     const literal = new RegExp(`var ${name} = ("(?:[^"\\\\]|\\\\.)*");`).exec(
       this.pageScript,
     )?.[1];
     if (literal === undefined)
       throw new Error(`the page script sends no ${name} message`);
-    this.message(JSON.parse(literal) as string);
+    return JSON.parse(literal) as string;
+  }
+  pageReportsFullScreen(isFullScreen: boolean) {
+    this.message(this.fullScreenMessage(isFullScreen));
   }
 }
 

@@ -373,6 +373,18 @@ describe("a game full screen", () => {
     await waitFor(() => expect(web.count("canGoBack")).toBe(1));
   });
 
+  it("stays full screen when a frame forges the message that it ended", async () => {
+    const web = await playFullScreen();
+    const off = JSON.parse(web.fullScreenMessage(false)) as object;
+    await engine(() =>
+      web.message(JSON.stringify({ ...off, token: "from-an-ad" })),
+    );
+    await pressBack();
+    expect(platform.systemBars).toEqual([HIDDEN]);
+    expect(web.injections).toHaveLength(1);
+    expect(web.count("canGoBack")).toBe(0);
+  });
+
   it("asks for nothing when the page repeats what it said", async () => {
     const web = await playFullScreen();
     await engine(() => web.pageReportsFullScreen(true));
@@ -383,32 +395,32 @@ describe("a game full screen", () => {
 });
 
 describe("messages from the page", () => {
-  function hostile(script: string): string[] {
-    const on = /var ON = ("(?:[^"\\]|\\.)*");/.exec(script)?.[1] ?? "";
-    const message = JSON.parse(on) as string;
-    const fields = JSON.parse(message) as Record<string, unknown>;
-    return [
-      "",
-      "true",
-      "not json {",
-      JSON.stringify({ ...fields, token: "guessed" }),
-      JSON.stringify({ type: fields.type, isFullScreen: true }),
-      JSON.stringify({ ...fields, isFullScreen: "yes" }),
-      JSON.stringify({ ...fields, extra: 1 }),
-      ` ${message}`,
-      message.replace(":true", ": true"),
-      message + "x".repeat(1_000_000),
-      "x".repeat(1_000_000),
-    ];
-  }
+  type Fields = Record<string, unknown>;
+  const HOSTILE: [string, (message: string, fields: Fields) => string][] = [
+    ["the empty text", () => ""],
+    ["a bare true", () => "true"],
+    ["malformed JSON", () => "not json {"],
+    ["a guessed token", (_, f) => JSON.stringify({ ...f, token: "guessed" })],
+    [
+      "no token",
+      (_, f) => JSON.stringify({ type: f.type, isFullScreen: true }),
+    ],
+    ["a wrong type", (_, f) => JSON.stringify({ ...f, isFullScreen: "yes" })],
+    ["an extra field", (_, f) => JSON.stringify({ ...f, extra: 1 })],
+    ["a leading space", (m) => ` ${m}`],
+    ["other spacing", (m) => m.replace(":true", ": true")],
+    ["a huge tail", (m) => m + "x".repeat(1_000_000)],
+    ["a huge text", () => "x".repeat(1_000_000)],
+  ];
 
-  it("ignores every message the page script did not send, without a throw", async () => {
+  it.each(HOSTILE)("ignores %s without a throw", async (_, forge) => {
     await openGames();
     const web = platform.web();
     await engine(() => web.pageFinished(START_URL));
-    for (const data of hostile(web.pageScript)) {
-      expect(() => web.message(data)).not.toThrow();
-    }
+    const message = web.fullScreenMessage(true);
+    const data = forge(message, JSON.parse(message) as Fields);
+
+    expect(() => web.message(data)).not.toThrow();
     await pressBack();
     await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
     expect(platform.systemBars).toEqual([]);
