@@ -1,11 +1,16 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import { appLinkIntentFilters } from "./config/app-links";
 import { withPortalNetworkSecurity } from "./config/portal-network-security";
 import {
   BRAND_GREEN,
   hexRgb,
   PAGE_BACKGROUND,
 } from "./src/games_page/settings";
+import {
+  DEFAULT_GROWN_UP_CHECK,
+  grownUpCheckProblem,
+} from "./src/platform/grown-up-check-setting";
 import { portalDomainProblem } from "./src/platform/portal-domain";
 
 // Placeholder under the reserved .example TLD: a build that forgets to set the real portal
@@ -37,8 +42,20 @@ function readPortalDomain(): string {
   return domain;
 }
 
+function readGrownUpCheck(): string {
+  const setting = process.env.BRIVOLO_GROWN_UP_CHECK ?? DEFAULT_GROWN_UP_CHECK;
+  const problem = grownUpCheckProblem(setting);
+  if (problem !== null) {
+    throw new Error(
+      `BRIVOLO_GROWN_UP_CHECK=${JSON.stringify(setting)} is not a setting: ${problem}.`,
+    );
+  }
+  return setting;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const portalDomain = readPortalDomain();
+  const grownUpCheck = readGrownUpCheck();
   const appConfig: ExpoConfig = {
     ...config,
     name: "Brivolo Games",
@@ -59,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web view's cookies and storage are the portal's, not something to copy to a cloud.
       allowBackup: false,
+      intentFilters: appLinkIntentFilters(portalDomain),
     },
     plugins: [
       [
@@ -78,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { portalDomain },
+    extra: { portalDomain, grownUpCheck },
   };
   return withPortalNetworkSecurity(appConfig, { portalDomain });
 };

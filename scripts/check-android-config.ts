@@ -1,7 +1,7 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
-// label, the package, the one locale, the cleartext rule and the permissions; and that the web
-// view library it compiles hands no download to Android's DownloadManager and adds no
-// long-press menu.
+// label, the package, the one locale, the cleartext rule, the permissions and the App Links;
+// and that the web view library it compiles hands no download to Android's DownloadManager and
+// adds no long-press menu.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -10,6 +10,7 @@ import path from "node:path";
 import { getConfig } from "expo/config";
 
 import { networkSecurityConfigXml } from "../config/portal-network-security";
+import { checkAppLinkFilters } from "./app-link-filters";
 
 const ROOT = path.resolve(__dirname, "..");
 const SKIPPED = new Set([
@@ -138,6 +139,7 @@ function checkAndroidProject(android: string): Check[] {
       undefined,
     ),
     checkPermissions(manifest),
+    checkAppLinkFilters(manifest, portalDomain),
     checkDownloadsOff(),
     checkNoLongPressMenu(),
   ];

@@ -5,6 +5,7 @@ import { PaperProvider } from "react-native-paper";
 import { render } from "@testing-library/react-native";
 
 import type { AppVisibility } from "../src/platform/app-visibility";
+import type { IncomingLinks } from "../src/platform/incoming-links";
 import type { PlatformServices } from "../src/platform/services";
 import { PlatformContext } from "../src/platform/services";
 import type {
@@ -139,6 +140,43 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+/** Links from other apps: the one the app starts with, and `send` for later ones. */
+export class FakeIncomingLinks implements IncomingLinks {
+  private listeners = new Set<(url: string) => void>();
+  private answerInitial: (url: string | null) => void = () => undefined;
+  private failInitial: (error: Error) => void = () => undefined;
+  private readonly initial = new Promise<string | null>((resolve, reject) => {
+    this.answerInitial = resolve;
+    this.failInitial = reject;
+  });
+  initialUrlCalls = 0;
+
+  constructor(initial: string | null | "pending" = null) {
+    if (initial !== "pending") this.answerInitial(initial);
+  }
+
+  initialUrl(): Promise<string | null> {
+    this.initialUrlCalls += 1;
+    return this.initial;
+  }
+  subscribe(onUrl: (url: string) => void): () => void {
+    this.listeners.add(onUrl);
+    return () => this.listeners.delete(onUrl);
+  }
+
+  /** Answers a pending initial link, or fails it. */
+  resolveInitial(url: string | null | Error): void {
+    if (url instanceof Error) this.failInitial(url);
+    else this.answerInitial(url);
+  }
+  send(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 // Memoised like the real surface, so its render count shows whether the page's props stay stable.
 const FakeWebViewSurface = memo(function FakeWebViewSurface({
   controller,
@@ -178,9 +216,12 @@ export type FakePlatform = {
   network: Signal<boolean>;
   /** Every system-bar request, in order. */
   systemBars: unknown[];
+  incomingLinks: FakeIncomingLinks;
 };
 
-export function createFakePlatform(): FakePlatform {
+export function createFakePlatform(
+  incomingLinks = new FakeIncomingLinks(),
+): FakePlatform {
   const controllers: FakeWebViewController[] = [];
   const openExternal = jest.fn<Promise<void>, [string]>(async () => undefined);
   const leaveApp = jest.fn<void, []>();
@@ -202,6 +243,7 @@ export function createFakePlatform(): FakePlatform {
       setStatusBarHidden: (isHidden) =>
         systemBars.push({ statusBarHidden: isHidden }),
       requestStatusBarStyle: (style) => systemBars.push(style),
+      incomingLinks,
     },
     web: () => {
       if (controllers.length !== 1)
@@ -213,6 +255,7 @@ export function createFakePlatform(): FakePlatform {
     appVisibility,
     network,
     systemBars,
+    incomingLinks,
   };
 }
 

@@ -47,8 +47,14 @@ export class FullScreen {
       this.reset();
       return false;
     }
+    this.leave();
+    return true;
+  }
+
+  /** Asks the page to leave full screen, for something the app must show over it. */
+  leave(): void {
+    if (!this.isOn) return;
     this.isExitRequested = true;
     this.requestExit();
-    return true;
   }
 }

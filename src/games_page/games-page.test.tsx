@@ -238,6 +238,17 @@ describe("links", () => {
     expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
   });
 
+  it("hands every link of a burst straight off, with no grown-up check in this build", async () => {
+    await openGames();
+    const urls = ["https://ads1.test/", "https://ads2.test/", "tel:+15551234"];
+    await engine(() => {
+      for (const url of urls) platform.web().navigationRequest(url);
+    });
+    expect(platform.openExternal.mock.calls).toEqual(urls.map((url) => [url]));
+    expect(screen.queryByText("Ask a grown-up!")).not.toBeOnTheScreen();
+    expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+  });
+
   it("drops a link that does not parse without handing it off", async () => {
     await openGames();
     expect(platform.web().navigationRequest(":foo").decision).toBe("prevent");

@@ -3,6 +3,8 @@ import type { ComponentType } from "react";
 
 import { watchAppVisibility } from "./app-visibility";
 import type { AppVisibility } from "./app-visibility";
+import { incomingLinks } from "./incoming-links";
+import type { IncomingLinks } from "./incoming-links";
 import { openExternal } from "./launcher";
 import { watchNetwork } from "./network";
 import { leaveApp, requestStatusBarStyle, setStatusBarHidden } from "./system";
@@ -22,6 +24,7 @@ export type PlatformServices = {
   watchNetwork: (onChange: (isOnline: boolean) => void) => () => void;
   setStatusBarHidden: (isHidden: boolean) => void;
   requestStatusBarStyle: (style: StatusBarStyle) => void;
+  incomingLinks: IncomingLinks;
 };
 
 const DEVICE: PlatformServices = {
@@ -33,6 +36,7 @@ const DEVICE: PlatformServices = {
   watchNetwork,
   setStatusBarHidden,
   requestStatusBarStyle,
+  incomingLinks,
 };
 
 export const PlatformContext = createContext<PlatformServices>(DEVICE);

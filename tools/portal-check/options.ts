@@ -31,6 +31,13 @@ Options:
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
+App Links (no crawl, no Chromium):
+  --app-links PACKAGE:SHA256   say for each portal host whether Android will verify the app's
+                         App Links there (/.well-known/assetlinks.json over HTTPS, no redirect,
+                         listing the package and its signing key's SHA-256 fingerprint);
+                         --json, --timeout, --map-host and --trust-cert apply; exit 1 if a host fails
+  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host
+
 Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not run.`;
 
 export type Environment = Readonly<Record<string, string | undefined>>;

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Duplex } from "node:stream";
 
+import { assetLinksAnswer } from "./assetlinks";
 import { makeTestCertificate } from "./cert";
 import { respond, SAMPLE_DOMAIN, SAMPLE_HOSTS } from "./pages";
 
@@ -64,7 +65,9 @@ export async function startSamplePortal(): Promise<SamplePortal> {
       // The whole games page only at its one address, so a crawl doesn't meet it again under
       // every port, scheme and host that reaches it.
       const isHome = hostHeader === host && isTls;
-      const answer = respond(req.method ?? "GET", host, target, isHome);
+      const answer =
+        assetLinksAnswer(host, target) ??
+        respond(req.method ?? "GET", host, target, isHome);
       res.writeHead(answer.status, answer.headers);
       res.end(req.method === "HEAD" ? undefined : answer.body);
     });
