@@ -27,6 +27,8 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.ACCESS_FINE_LOCATION",
   "android.permission.ACCESS_COARSE_LOCATION",
   "com.google.android.gms.permission.AD_ID",
+  // expo-network asks for it for Wi-Fi details; the app only needs to know the network is back.
+  "android.permission.ACCESS_WIFI_STATE",
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {

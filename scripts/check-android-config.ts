@@ -1,8 +1,9 @@
 // Generates the Android project in a scratch copy and checks what a build would ship: the
 // label, the package, the one locale, the cleartext rule, the permissions, the App Links and
-// the release signing. Then it runs expo-constants' config step the way Gradle does, with and
-// without the portal domain, to prove that a build embeds the portal the project was
-// generated for or stops.
+// the release signing, and that the web view library it compiles hands no download to
+// Android's DownloadManager and adds no long-press menu. Then it runs expo-constants' config
+// step the way Gradle does, with and without the portal domain, to prove that a build embeds
+// the portal the project was generated for or stops.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -362,6 +363,8 @@ function checkAndroidProject(android: string, portalDomain: string): Check[] {
         : "build.gradle does not take it",
     ),
     checkAppLinkFilters(manifest, portalDomain),
+    checkDownloadsOff(),
+    checkNoLongPressMenu(),
   ];
 }
 
@@ -474,6 +477,41 @@ function findOnPath(command: string): string | null {
     if (folder !== "" && fs.existsSync(file)) return file;
   }
   return null;
+}
+
+// The library gives every download, from any frame, straight to DownloadManager; the patch in
+// patches/ removes its listener, and a web view without one starts no download.
+function checkDownloadsOff(): Check {
+  const files = webViewSourcesMatching(/\bsetDownloadListener\s*\(/);
+  return {
+    name: "downloads off",
+    problem:
+      files.length === 0
+        ? null
+        : `the web view library still sets a download listener in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
+  };
+}
+
+// A long press on a link or a picture shows a menu only if something asks for one.
+function checkNoLongPressMenu(): Check {
+  const files = webViewSourcesMatching(
+    /\b(setOnLongClickListener|registerForContextMenu|setOnCreateContextMenuListener|onCreateContextMenu)\b/,
+  );
+  return {
+    name: "no long-press menu",
+    problem:
+      files.length === 0
+        ? null
+        : `the web view library adds a menu in ${files.join(", ")}`,
+  };
+}
+
+function webViewSourcesMatching(pattern: RegExp): string[] {
+  const sources = path.join(ROOT, "node_modules/react-native-webview/android");
+  return fs
+    .readdirSync(sources, { recursive: true, encoding: "utf8" })
+    .filter((file) => /\.(kt|java)$/.test(file))
+    .filter((file) => pattern.test(read(path.join(sources, file))));
 }
 
 function checkPermissions(manifest: string): Check {
