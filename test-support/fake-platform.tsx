@@ -4,6 +4,7 @@ import { View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { render } from "@testing-library/react-native";
 
+import type { AppVisibility } from "../src/platform/app-visibility";
 import type { IncomingLinks } from "../src/platform/incoming-links";
 import type { PlatformServices } from "../src/platform/services";
 import { PlatformContext } from "../src/platform/services";
@@ -50,6 +51,26 @@ export class FakeWebViewController implements WebViewController {
   }
   async stopLoading() {
     this.calls.push({ op: "stopLoading", args: [] });
+  }
+  async setPageScript(script: string) {
+    this.calls.push({ op: "setPageScript", args: [script] });
+  }
+  async injectJavaScript(script: string) {
+    this.calls.push({ op: "injectJavaScript", args: [script] });
+  }
+
+  /** The scripts run in the page so far, in order. */
+  get injections(): string[] {
+    return this.calls
+      .filter((call) => call.op === "injectJavaScript")
+      .map((call) => call.args[0] as string);
+  }
+
+  /** The script set to run with every page. */
+  get pageScript(): string {
+    const call = this.calls.findLast((entry) => entry.op === "setPageScript");
+    if (call === undefined) throw new Error("no page script set");
+    return call.args[0] as string;
   }
 
   /** The URLs loaded so far, in order. */
@@ -100,6 +121,22 @@ export class FakeWebViewController implements WebViewController {
   }
   rendererGone() {
     this.events.onRendererGone?.();
+  }
+  message(data: string) {
+    this.events.onPageMessage?.(data);
+  }
+  /** What the installed page script posts when the page enters or leaves full screen. */
+  fullScreenMessage(isFullScreen: boolean): string {
+    const name = isFullScreen ? "ON" : "OFF";
+    const literal = new RegExp(`var ${name} = ("(?:[^"\\\\]|\\\\.)*");`).exec(
+      this.pageScript,
+    )?.[1];
+    if (literal === undefined)
+      throw new Error(`the page script sends no ${name} message`);
+    return JSON.parse(literal) as string;
+  }
+  pageReportsFullScreen(isFullScreen: boolean) {
+    this.message(this.fullScreenMessage(isFullScreen));
   }
 }
 
@@ -152,11 +189,33 @@ const FakeWebViewSurface = memo(function FakeWebViewSurface({
   return <View accessibilityLabel="Games portal" />;
 });
 
+/** A device signal that tests send by hand; remembers who listens. */
+class Signal<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  readonly watch = (listener: (value: T) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get watchers(): number {
+    return this.listeners.size;
+  }
+
+  send(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
 export type FakePlatform = {
   services: PlatformServices;
   web: () => FakeWebViewController;
   openExternal: jest.Mock<Promise<void>, [string]>;
   leaveApp: jest.Mock<void, []>;
+  appVisibility: Signal<AppVisibility>;
+  network: Signal<boolean>;
+  /** Every system-bar request, in order. */
+  systemBars: unknown[];
   incomingLinks: FakeIncomingLinks;
 };
 
@@ -166,6 +225,9 @@ export function createFakePlatform(
   const controllers: FakeWebViewController[] = [];
   const openExternal = jest.fn<Promise<void>, [string]>(async () => undefined);
   const leaveApp = jest.fn<void, []>();
+  const appVisibility = new Signal<AppVisibility>();
+  const network = new Signal<boolean>();
+  const systemBars: unknown[] = [];
   return {
     services: {
       createWebViewController: () => {
@@ -176,6 +238,11 @@ export function createFakePlatform(
       WebViewSurface: FakeWebViewSurface,
       openExternal,
       leaveApp,
+      watchAppVisibility: appVisibility.watch,
+      watchNetwork: network.watch,
+      setStatusBarHidden: (isHidden) =>
+        systemBars.push({ statusBarHidden: isHidden }),
+      requestStatusBarStyle: (style) => systemBars.push(style),
       incomingLinks,
     },
     web: () => {
@@ -185,6 +252,9 @@ export function createFakePlatform(
     },
     openExternal,
     leaveApp,
+    appVisibility,
+    network,
+    systemBars,
     incomingLinks,
   };
 }

@@ -1,3 +1,4 @@
+import type { AppVisibility } from "../platform/app-visibility";
 import type { PlatformServices } from "../platform/services";
 import type {
   NavigationVerdict,
@@ -5,10 +6,13 @@ import type {
   WebViewController,
 } from "../platform/web-view";
 import { parseUrl } from "../platform/url-parser";
+import { FullScreen } from "./full-screen";
 import { handOffHost } from "./grown-up-check";
+import { HiddenSound } from "./hidden-sound";
 import { decideNavigation, isPortalUrl } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
+import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
 import { IS_GROWN_UP_CHECK_ON, PORTAL_DOMAIN, START_URL } from "./portal";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
@@ -34,8 +38,23 @@ export class GamesPageState {
   private handOffCount = 0;
   private hasIssuedFirstLoad = false;
   private earlyIncomingUrl: string | null = null;
+  private readonly messageToken = newMessageToken();
+  private readonly scripts = pageScripts(this.messageToken);
+  private readonly fullScreen: FullScreen;
+  private readonly hiddenSound: HiddenSound;
+  private hasPageStarted = false;
+  // Unknown until the first report; only a report of no network makes the next one a return.
+  private wasOnline: boolean | null = null;
 
-  constructor(private readonly platform: PlatformServices) {}
+  constructor(private readonly platform: PlatformServices) {
+    this.fullScreen = new FullScreen(platform, () =>
+      this.inject(this.scripts.exitFullScreen),
+    );
+    this.hiddenSound = new HiddenSound(
+      (script) => this.inject(script),
+      this.scripts,
+    );
+  }
 
   get web(): WebViewController {
     if (this.webHandle === undefined)
@@ -56,6 +75,10 @@ export class GamesPageState {
     return this.flags.isOffline;
   }
 
+  get isFullScreen(): boolean {
+    return this.fullScreen.isFullScreen;
+  }
+
   /** The hand-off the grown-up check panel is asking about, if one is up. */
   get handOff(): PendingHandOff | null {
     return this.pendingHandOff;
@@ -71,13 +94,17 @@ export class GamesPageState {
     web
       .setNavigationListener({
         onNavigationRequest: this.onNavigationRequest,
-        onPageStarted: () => this.record("pageStarted"),
+        onPageStarted: this.onPageStarted,
         onPageFinished: () => this.record("pageFinished"),
         onResourceError: this.onResourceError,
         onPageCommitted: this.onPageCommitted,
-        onRendererGone: this.retry,
+        onRendererGone: this.onRendererGone,
+        onPageMessage: this.onPageMessage,
       })
       .catch(logFailure("install the navigation listener"));
+    web
+      .setPageScript(this.scripts.watch)
+      .catch(logFailure("install the page script"));
     this.web = web;
     try {
       this.platform.incomingLinks.subscribe(this.onIncomingUrl);
@@ -122,9 +149,19 @@ export class GamesPageState {
       this.dismissHandOff();
       return;
     }
+    if (this.fullScreen.takeBack()) return;
     this.goBack().then((wentBack) => {
       if (!wentBack) this.platform.leaveApp();
     }, logFailure("go back"));
+  };
+
+  /** Follows the app's visibility and the network while the screen is up; returns the stop. */
+  readonly watchDevice = (): (() => void) => {
+    const stops = [
+      this.platform.watchAppVisibility(this.onVisibility),
+      this.platform.watchNetwork(this.onNetwork),
+    ];
+    return () => stops.forEach((stop) => stop());
   };
 
   readonly subscribe = (onRebuild: () => void): (() => void) => {
@@ -199,12 +236,50 @@ export class GamesPageState {
       return;
     }
     this.handOffCount += 1;
+    // The engine's full-screen view covers the app; the panel must be seen.
+    this.fullScreen.leave();
     this.setHandOff({ id: this.handOffCount, url, host });
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
+    if (error.isForMainFrame) this.fullScreen.reset();
     this.record(error.isForMainFrame ? "mainFrameError" : "subResourceError");
   };
+
+  private readonly onPageStarted = (): void => {
+    this.hasPageStarted = true;
+    this.fullScreen.reset();
+    this.record("pageStarted");
+  };
+
+  private readonly onRendererGone = (): void => {
+    this.fullScreen.reset();
+    this.retry();
+  };
+
+  private readonly onPageMessage = (data: string): void => {
+    const message = readPageMessage(data, this.messageToken);
+    if (message?.type === "fullScreen")
+      this.fullScreen.report(message.isFullScreen);
+  };
+
+  private readonly onVisibility = (visibility: AppVisibility): void => {
+    this.hiddenSound.onVisibility(
+      visibility,
+      this.hasPageStarted && !this.isOffline,
+    );
+  };
+
+  // One retry for each return of the network, and none over a load already under way.
+  private readonly onNetwork = (isOnline: boolean): void => {
+    const hasReturned = this.wasOnline === false && isOnline;
+    this.wasOnline = isOnline;
+    if (hasReturned && this.isOffline && !this.isLoading) this.retry();
+  };
+
+  private inject(script: string): void {
+    this.web.injectJavaScript(script).catch(logFailure("run a page script"));
+  }
 
   private readonly onNavigationRequest = (url: string): NavigationVerdict => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);

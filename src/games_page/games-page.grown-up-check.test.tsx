@@ -234,6 +234,25 @@ describe("what the panel covers", () => {
   });
 });
 
+describe("a link out of a game that is full screen", () => {
+  it("takes the game out of full screen, so that the panel is seen", async () => {
+    await openGames();
+    const web = platform.web();
+    await act(async () => web.pageReportsFullScreen(true));
+
+    await linkTo("https://other.test/x");
+    expect(panel()).toBeOnTheScreen();
+    expect(web.injections).toEqual([
+      expect.stringContaining(".exitFullScreen();"),
+    ]);
+
+    await act(async () => web.pageReportsFullScreen(false));
+    await pressBack();
+    expect(panel()).not.toBeOnTheScreen();
+    expect(web.injections).toHaveLength(1);
+  });
+});
+
 describe("a burst of hand-offs", () => {
   it("shows one panel for the first, drops and logs the rest, and asks afresh after", async () => {
     await openGames();

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -20,6 +20,7 @@ export function GamesPage(): ReactElement {
   const [state] = useState(() => new GamesPageState(platform).setUp());
   useSyncExternalStore(state.subscribe, state.getVersion);
   useBackInterception(state.onBack);
+  useEffect(() => state.watchDevice(), [state]);
 
   const { WebViewSurface } = platform;
   const isOffline = state.isOffline;

@@ -1,10 +1,14 @@
 import { createContext, useContext } from "react";
 import type { ComponentType } from "react";
 
+import { watchAppVisibility } from "./app-visibility";
+import type { AppVisibility } from "./app-visibility";
 import { incomingLinks } from "./incoming-links";
 import type { IncomingLinks } from "./incoming-links";
 import { openExternal } from "./launcher";
-import { leaveApp } from "./system";
+import { watchNetwork } from "./network";
+import { leaveApp, requestStatusBarStyle, setStatusBarHidden } from "./system";
+import type { StatusBarStyle } from "./system";
 import { createWebViewController, WebViewSurface } from "./web-view";
 import type { WebViewController, WebViewSurfaceProps } from "./web-view";
 
@@ -14,6 +18,12 @@ export type PlatformServices = {
   WebViewSurface: ComponentType<WebViewSurfaceProps>;
   openExternal: (url: string) => Promise<void>;
   leaveApp: () => void;
+  watchAppVisibility: (
+    onChange: (visibility: AppVisibility) => void,
+  ) => () => void;
+  watchNetwork: (onChange: (isOnline: boolean) => void) => () => void;
+  setStatusBarHidden: (isHidden: boolean) => void;
+  requestStatusBarStyle: (style: StatusBarStyle) => void;
   incomingLinks: IncomingLinks;
 };
 
@@ -22,6 +32,10 @@ const DEVICE: PlatformServices = {
   WebViewSurface,
   openExternal,
   leaveApp,
+  watchAppVisibility,
+  watchNetwork,
+  setStatusBarHidden,
+  requestStatusBarStyle,
   incomingLinks,
 };
 
