@@ -34,9 +34,11 @@ export const EXPO_CLASSES_SOURCE = `(() => {
   return { EventEmitter, NativeModule, SharedObject, SharedRef };
 })()`;
 
+type Emitter = { emit(event: string, ...args: unknown[]): void };
+
 export type ExpoClasses = {
-  EventEmitter: new () => { emit(event: string, ...args: unknown[]): void };
-  NativeModule: new () => object;
+  EventEmitter: new () => Emitter;
+  NativeModule: new () => Emitter;
   SharedObject: new () => object;
   SharedRef: new () => object;
 };
@@ -116,4 +118,29 @@ export function expoGlobal(
     },
     reloadAppAsync: async () => undefined,
   } satisfies Record<string, unknown>;
+}
+
+export type NetworkState = {
+  type: string;
+  isConnected: boolean;
+  isInternetReachable: boolean;
+};
+
+export const ONLINE: NetworkState = {
+  type: "WIFI",
+  isConnected: true,
+  isInternetReachable: true,
+};
+
+/** expo-network's module: an Expo native module, so an emitter of the bundle's own realm. */
+export function networkModule(
+  classes: ExpoClasses,
+  state: () => NetworkState,
+): InstanceType<ExpoClasses["NativeModule"]> {
+  const module = new classes.NativeModule();
+  return Object.assign(module, {
+    getNetworkStateAsync: async () => ({ ...state() }),
+    getIpAddressAsync: async () => "10.0.2.15",
+    isAirplaneModeEnabledAsync: async () => false,
+  });
 }

@@ -3,7 +3,14 @@ import { join } from "node:path";
 import vm from "node:vm";
 
 import { EventLoop } from "./event-loop";
-import { EXPO_CLASSES_SOURCE, expoGlobal, expoModules } from "./expo-modules";
+import {
+  EXPO_CLASSES_SOURCE,
+  expoGlobal,
+  expoModules,
+  networkModule,
+  ONLINE,
+} from "./expo-modules";
+import type { NetworkState } from "./expo-modules";
 import type { ExpoClasses } from "./expo-modules";
 import { FabricStandIn } from "./fabric";
 import type { HostNode, ViewCommand } from "./fabric";
@@ -55,6 +62,9 @@ export class HeadlessHost {
   readonly loop = new EventLoop((error) => this.errors.push(error));
   private readonly callables = new Map<string, () => unknown>();
   private isRuntimeReady = false;
+  private readonly classes: ExpoClasses;
+  private readonly network: InstanceType<ExpoClasses["NativeModule"]>;
+  private networkState: NetworkState = ONLINE;
   private hasHandledFatal = false;
   private readonly context: vm.Context;
   private readonly registry: ModuleRegistry;
@@ -83,10 +93,16 @@ export class HeadlessHost {
       },
     };
     this.context = vm.createContext({});
+    this.classes = vm.runInContext(
+      EXPO_CLASSES_SOURCE,
+      this.context,
+    ) as ExpoClasses;
+    this.network = networkModule(this.classes, () => this.networkState);
     const modules = new Map<string, () => ModuleImpl>([
       ...coreModules(native),
       ...libraryModules(native),
       ...expoModules(options.appConfig),
+      ["ExpoNetwork", () => this.network as unknown as ModuleImpl],
     ]);
     this.registry = new ModuleRegistry(
       modules,
@@ -182,6 +198,30 @@ export class HeadlessHost {
     this.callFunction("RCTDeviceEventEmitter", "emit", ["url", { url }]);
   }
 
+  /** The system reports a change of the network, as expo-network's module emits it. */
+  setNetwork(state: NetworkState): void {
+    this.networkState = state;
+    this.run(() => this.network.emit("onNetworkStateChanged", state));
+  }
+
+  /** The app goes to the background or comes back, as Android's AppState module reports it. */
+  setAppState(state: "active" | "background"): void {
+    this.callFunction("RCTDeviceEventEmitter", "emit", [
+      "appStateDidChange",
+      { app_state: state },
+    ]);
+  }
+
+  /** A script in the page posts `data` to the app, through the web view's messaging module. */
+  postMessage(node: HostNode, data: string): void {
+    this.callFunction("RNCWebViewMessagingModule", "onMessage", [
+      {
+        nativeEvent: { data, url: "", loading: false, canGoBack: false },
+        messagingModuleName: node.props.messagingModuleName,
+      },
+    ]);
+  }
+
   /** Android's back key: the DeviceEventManager's hardwareBackPress event. */
   pressBack(): void {
     this.callFunction("RCTDeviceEventEmitter", "emit", ["hardwareBackPress"]);
@@ -220,10 +260,7 @@ export class HeadlessHost {
       string,
       unknown
     >;
-    const classes = vm.runInContext(
-      EXPO_CLASSES_SOURCE,
-      this.context,
-    ) as ExpoClasses;
+    const classes = this.classes;
     const records = this.records;
     const registry = this.registry;
     const loop = this.loop;
