@@ -375,6 +375,111 @@ describe("links from other apps", () => {
   });
 });
 
+describe("kid-proof play", () => {
+  // The app's own page script carries the messages it accepts; read them as the page would.
+  function pageMessage(isFullScreen: boolean): string {
+    const script = String(webView().props.injectedJavaScript ?? "");
+    const literal = new RegExp(
+      `var ${isFullScreen ? "ON" : "OFF"} = (".*?");\\n`,
+    ).exec(script)?.[1];
+    expect(literal).toBeDefined();
+    return JSON.parse(literal!) as string;
+  }
+
+  function scriptsRun(): string[] {
+    return host.commands
+      .filter((entry) => entry.command === "injectJavaScript")
+      .map((entry) => String(entry.args[0]));
+  }
+
+  it("hides the status bar for a full-screen game; back leaves full screen before it goes back", async () => {
+    await engine("topLoadingStart", { loading: true, canGoBack: true });
+    await engine("topLoadingFinish", { canGoBack: true });
+    host.postMessage(webView(), pageMessage(true));
+    await host.settle();
+    expect(calls("StatusBarManager", "setHidden")).toEqual([
+      ["setHidden", true],
+    ]);
+
+    host.pressBack();
+    await host.settle();
+    expect(commands("goBack")).toEqual([]);
+    expect(scriptsRun()).toEqual([expect.stringContaining("exitFullScreen()")]);
+
+    host.postMessage(webView(), pageMessage(false));
+    await host.settle();
+    expect(calls("StatusBarManager", "setHidden")).toEqual([
+      ["setHidden", true],
+      ["setHidden", false],
+    ]);
+    expect(calls("StatusBarManager", "setStyle").at(-1)).toEqual([
+      "setStyle",
+      "dark-content",
+    ]);
+    host.pressBack();
+    await host.settle();
+    expect(commands("goBack")).toEqual([["goBack"]]);
+  });
+
+  it("takes no orders from a page that forges the app's message", async () => {
+    await finishStartPage();
+    const forged = pageMessage(true).replace(
+      /"token":"[^"]*"/,
+      '"token":"guess"',
+    );
+    host.postMessage(webView(), forged);
+    await host.settle();
+    expect(calls("StatusBarManager", "setHidden")).toEqual([]);
+  });
+
+  it("silences the game in the background and brings back what it silenced", async () => {
+    await finishStartPage();
+    host.setAppState("background");
+    await host.settle();
+    expect(scriptsRun()).toEqual([expect.stringContaining("pauseSound()")]);
+    host.setAppState("active");
+    await host.settle();
+    expect(scriptsRun()).toEqual([
+      expect.stringContaining("pauseSound()"),
+      expect.stringContaining("resumeSound()"),
+    ]);
+  });
+
+  it("tries the start page again once when the network comes back", async () => {
+    await failMainFrame();
+    host.setNetwork({
+      type: "NONE",
+      isConnected: false,
+      isInternetReachable: false,
+    });
+    await host.settle();
+    expect(commands("loadUrl")).toEqual([]);
+    host.setNetwork({
+      type: "WIFI",
+      isConnected: true,
+      isInternetReachable: true,
+    });
+    await host.settle();
+    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+    expect(shows("No internet!")).toBe(false);
+    host.setNetwork({
+      type: "WIFI",
+      isConnected: true,
+      isInternetReachable: true,
+    });
+    await host.settle();
+    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+  });
+
+  it("ships the web view with full screen allowed, text at 100 % and an empty text menu", () => {
+    expect(webView().props).toMatchObject({
+      textZoom: 100,
+      allowsFullscreenVideo: true,
+      menuItems: [],
+    });
+  });
+});
+
 describe("the back key and a crashed renderer", () => {
   it("steps back through the web history, then leaves the app", async () => {
     await engine("topLoadingStart", {
