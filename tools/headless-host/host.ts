@@ -10,8 +10,7 @@ import {
   networkModule,
   ONLINE,
 } from "./expo-modules";
-import type { NetworkState } from "./expo-modules";
-import type { ExpoClasses } from "./expo-modules";
+import type { ExpoClasses, NetworkState } from "./expo-modules";
 import { FabricStandIn } from "./fabric";
 import type { HostNode, ViewCommand } from "./fabric";
 import { releaseFeatureFlags } from "./feature-flags";
