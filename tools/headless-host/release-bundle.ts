@@ -54,7 +54,8 @@ export function exportReleaseBundle({
     ],
     { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
   );
-  // The same script the Android build runs to embed the config next to the bundle.
+  // The same script, with the same arguments, that a release variant's Gradle task runs to embed
+  // the config next to the bundle: no fingerprint, production mode.
   execFileSync(
     process.execPath,
     [
@@ -62,6 +63,8 @@ export function exportReleaseBundle({
       projectRoot,
       outDir,
       "android",
+      "false",
+      "production",
     ],
     { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
   );
