@@ -157,7 +157,7 @@ export function formatReport(
   return [
     `Hermes bundle: ${group(hermesBytes)} B, ${ratio.toFixed(3)}× a blank Expo SDK 58.1.3 app (${group(BLANK_APP_HERMES_BYTES)} B; at most ${MAX_RATIO_TO_BLANK_APP.toFixed(2)}×)`,
     "",
-    `JavaScript by package (${group(total)} B before Hermes):`,
+    `JavaScript by package, as the Hermes compiler gets it (${group(total)} B, unminified):`,
     `${"package".padEnd(width)}  ${"bytes".padStart(11)}  ${"share".padStart(6)}`,
     ...rows,
   ].join("\n");

@@ -30,7 +30,9 @@ const MANIFEST = "release-bundle.json";
 
 /**
  * The Android bundle as a release build makes it: a production Metro export with the project's
- * .env read by Expo's tooling, as JavaScript instead of Hermes bytecode so that Node can run it.
+ * .env read by Expo's tooling, as the JavaScript that goes into the Hermes compiler, so that Node
+ * can run it. Release builds leave minifying to Hermes (Gradle passes `--minify false`, and
+ * `expo export` skips its minifier for bytecode), so this export isn't minified either.
  */
 export function exportReleaseBundle({
   projectRoot,
@@ -48,6 +50,7 @@ export function exportReleaseBundle({
       "--platform",
       "android",
       "--no-bytecode",
+      "--no-minify",
       "--output-dir",
       outDir,
       ...(sourceMaps ? ["--source-maps"] : []),
