@@ -117,6 +117,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       loadTimeoutMs: options.timeoutMs,
       settleMs: options.settleMs,
       parallel: options.parallel,
+      openBrowser: () => launchChromium(launch),
       ratePerHost: options.ratePerHost,
       shouldRespectRobots: options.shouldRespectRobots,
       donePages: saved?.pages ?? [],

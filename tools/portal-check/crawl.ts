@@ -102,6 +102,11 @@ export type CrawlOptions = {
   settleMs: number;
   /** Pages checked at once, each in a browser context of its own. */
   parallel?: number;
+  /**
+   * Starts a browser for each worker after the first, which uses the one given: one browser's
+   * main process carries only so many pages. Without it, the workers share that browser.
+   */
+  openBrowser?: () => Promise<Browser>;
   /** Page loads per second per host; 0 for no limit. */
   ratePerHost?: number;
   shouldRespectRobots?: boolean;
@@ -181,6 +186,7 @@ class Crawl {
   private failure: unknown = null;
   private readonly rate: HostRateLimit;
   private files: PortalFiles | null = null;
+  private readonly extraBrowsers: Browser[] = [];
   private sitemap: PortalReport["sitemap"] = {
     files: [],
     listed: 0,
@@ -222,6 +228,11 @@ class Crawl {
     } finally {
       this.stop.abort();
       await this.files?.close();
+      await Promise.all(
+        this.extraBrowsers.map((browser) =>
+          browser.close().catch(() => undefined),
+        ),
+      );
     }
   }
 
@@ -334,16 +345,17 @@ class Crawl {
   private async work(workers: number): Promise<void> {
     this.started = this.pages.length;
     await Promise.all(
-      Array.from({ length: workers }, () =>
-        this.worker().catch((error: unknown) => this.halt(error)),
+      Array.from({ length: workers }, (_, index) =>
+        this.worker(index).catch((error: unknown) => this.halt(error)),
       ),
     );
     if (this.failure !== null) throw this.failure;
   }
 
-  private async worker(): Promise<void> {
+  private async worker(index: number): Promise<void> {
     let app: AppWebView | null = null;
     let used = 0;
+    let browser: Browser | null = null;
     try {
       for (;;) {
         const entry = this.take();
@@ -355,10 +367,11 @@ class Crawl {
         try {
           if (!(await this.mayVisit(entry))) continue;
           await this.rate.wait(new URL(entry.url).host, this.stop.signal);
+          browser ??= await this.browserFor(index);
           if (app === null || used >= PAGES_PER_CONTEXT) {
             await app?.close();
             app = null;
-            app = await AppWebView.open(this.browser, {
+            app = await AppWebView.open(browser, {
               portalDomain: this.options.portalDomain,
               loadTimeoutMs: this.options.loadTimeoutMs,
             });
@@ -390,6 +403,21 @@ class Crawl {
     }
   }
 
+  private async browserFor(index: number): Promise<Browser> {
+    const open = this.options.openBrowser;
+    if (index === 0 || open === undefined) return this.browser;
+    let browser: Browser;
+    try {
+      browser = await open();
+    } catch {
+      // A worker without a browser of its own still has the shared one.
+      return this.browser;
+    }
+    this.extraBrowsers.push(browser);
+    if (this.stop.signal.aborted) await browser.close().catch(() => undefined);
+    return browser;
+  }
+
   private async mayVisit(entry: Entry): Promise<boolean> {
     if (this.options.shouldRespectRobots === false || this.files === null)
       return true;
@@ -405,8 +433,8 @@ class Crawl {
     const { page } = visit;
     if (
       entry.url === this.start &&
+      page.status === null &&
       page.outcome !== "loaded" &&
-      page.outcome !== "http-error" &&
       page.findings.length === 0
     ) {
       throw new PortalUnreachableError(
@@ -466,6 +494,9 @@ class Crawl {
     if (error !== null && this.failure === null) this.failure = error;
     this.stop.abort();
     this.notify();
+    // Closing ends the loads under way at once, as closing the caller's browser does.
+    for (const browser of this.extraBrowsers)
+      void browser.close().catch(() => undefined);
   }
 
   private throwIfStopped(): void {
