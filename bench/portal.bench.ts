@@ -8,6 +8,7 @@ import { parseArgs } from "node:util";
 
 import {
   startLargePortal,
+  structureProblems,
   type LargePortal,
 } from "../tools/sample-portal/large-portal";
 import {
@@ -23,7 +24,7 @@ import {
 } from "../tools/portal-check/crawl";
 import { DEFAULTS } from "../tools/portal-check/options";
 
-const SAMPLE_MS = 200;
+const SAMPLE_MS = 1000;
 const GOAL_RATIO = 5;
 
 type Run = {
@@ -182,55 +183,27 @@ async function timedCrawl(
   }
 }
 
-/** What a complete check of the generated portal must say, compared with what it said. */
-export function structureProblems(
-  portal: LargePortal,
-  report: PortalReport,
-): string[] {
-  const problems: string[] = [];
-  const keys = report.pages.map((page) => pageKey(page.url));
-  const counted = new Map<string, number>();
-  for (const key of keys) counted.set(key, (counted.get(key) ?? 0) + 1);
-  for (const [key, count] of counted)
-    if (count > 1) problems.push(`${key} counted ${count} times`);
-  const expected = new Set(portal.plan.pages);
-  for (const url of expected)
-    if (!counted.has(url)) problems.push(`${url} not found`);
-  for (const key of counted.keys())
-    if (!expected.has(key)) problems.push(`${key} is not a page of the portal`);
-  const skipped = new Set(report.skipped.map((page) => page.url));
-  for (const url of portal.plan.private)
-    if (!skipped.has(url))
-      problems.push(`${url} should be kept out by robots.txt`);
-  return problems;
-}
-
 /** Memory of a process and all its descendants (summed PSS), from /proc. */
 function treeMemory(root: number): number {
-  const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const parent = Number(
-        stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1],
-      );
-      // PSS: memory that Chromium's processes share is counted once, in shares.
-      const rollup = readFileSync(`/proc/${name}/smaps_rollup`, "utf8");
-      const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      rss.set(Number(name), kb * 1024);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // Gone while we looked.
-    }
-  }
   let total = 0;
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
-    total += rss.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
+    try {
+      // PSS: memory that Chromium's processes share is counted once, in shares.
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        const children = readFileSync(
+          `/proc/${pid}/task/${task}/children`,
+          "utf8",
+        );
+        for (const child of children.split(" "))
+          if (child.trim() !== "") stack.push(Number(child));
+      }
+    } catch {
+      // Gone while we looked.
+    }
   }
   return total;
 }

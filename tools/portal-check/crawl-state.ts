@@ -1,6 +1,6 @@
 // The state file of --resume: a header line, then one line per page checked, appended as each is
 // done. A run killed mid-line loses only that line.
-import { appendFileSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, readFileSync, rmSync, truncateSync } from "node:fs";
 
 import type { PageReport } from "./crawl";
 
@@ -12,7 +12,7 @@ export type SavedState = {
   pages: PageReport[];
   /** No state yet: the file is missing or empty. */
   isNew: boolean;
-  /** The file ends in a line cut short, which the next line must not be glued to. */
+  /** The file ends in a line cut short, which the writer cuts off. */
   hasCutLine: boolean;
 };
 
@@ -69,7 +69,14 @@ export class StateWriter {
     const header: Header = { format: FORMAT, portalDomain };
     if (saved.isNew)
       appendFileSync(file, JSON.stringify(header) + "\n", { flag: "w" });
-    else if (saved.hasCutLine) appendFileSync(file, "\n");
+    else if (saved.hasCutLine) {
+      // The cut line goes, so that the next one isn't glued to it.
+      const text = readFileSync(file, "utf8");
+      truncateSync(
+        file,
+        Buffer.byteLength(text.slice(0, text.lastIndexOf("\n") + 1)),
+      );
+    }
   }
 
   append(page: PageReport): void {

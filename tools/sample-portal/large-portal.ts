@@ -2,6 +2,7 @@
 // game pages linking to each other (also under a login name and with fragments), index pages,
 // pages that only the sitemap lists, pages robots.txt keeps crawlers away from, and optionally a
 // slow page.
+import { pageKey, type PortalReport } from "../portal-check/crawl";
 import type { SampleResponse } from "./pages";
 import { startPortalServer, type SamplePortal } from "./server";
 
@@ -58,6 +59,29 @@ export async function startLargePortal(
     (method, host, target) => respondLarge(options, host, target),
   );
   return { ...portal, plan: largePortalPlan(options) };
+}
+
+/** What a complete check of the generated portal must say, compared with what it said. */
+export function structureProblems(
+  portal: LargePortal,
+  report: PortalReport,
+): string[] {
+  const problems: string[] = [];
+  const keys = report.pages.map((page) => pageKey(page.url));
+  const counted = new Map<string, number>();
+  for (const key of keys) counted.set(key, (counted.get(key) ?? 0) + 1);
+  for (const [key, count] of counted)
+    if (count > 1) problems.push(`${key} counted ${count} times`);
+  const expected = new Set(portal.plan.pages);
+  for (const url of expected)
+    if (!counted.has(url)) problems.push(`${url} not found`);
+  for (const key of counted.keys())
+    if (!expected.has(key)) problems.push(`${key} is not a page of the portal`);
+  const skipped = new Set(report.skipped.map((page) => page.url));
+  for (const url of portal.plan.private)
+    if (!skipped.has(url))
+      problems.push(`${url} should be kept out by robots.txt`);
+  return problems;
 }
 
 export async function respondLarge(
