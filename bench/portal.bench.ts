@@ -17,11 +17,7 @@ import {
   launchChromium,
   publicKeyPin,
 } from "../tools/portal-check/chromium";
-import {
-  crawlPortal,
-  pageKey,
-  type PortalReport,
-} from "../tools/portal-check/crawl";
+import { crawlPortal, type PortalReport } from "../tools/portal-check/crawl";
 import { DEFAULTS } from "../tools/portal-check/options";
 
 const SAMPLE_MS = 1000;

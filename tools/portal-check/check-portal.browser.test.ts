@@ -748,7 +748,10 @@ describe("Ctrl-C", () => {
       expect(existsSync(htmlFile)).toBe(false);
       const pid = Number(readFileSync(pidFile, "utf8"));
       expect(await hasEnded(pid)).toBe(true);
-      expect(readdirSync(childTmp)).toEqual([]);
+      // Node's and tsx's caches may stay; nothing of Chromium's.
+      expect(
+        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
+      ).toEqual([]);
     },
     BROWSER_TIMEOUT_MS,
   );

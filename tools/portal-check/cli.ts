@@ -95,6 +95,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       saved = readState(options.resumeFile, options.portalDomain);
       if ("problem" in saved) throw new UsageError(saved.problem);
       state = new StateWriter(options.resumeFile, options.portalDomain, saved);
+      pagesDone = saved.pages.length;
       if (saved.pages.length > 0)
         io.stderr.write(
           `going on from ${saved.pages.length} pages checked before (${options.resumeFile})\n`,

@@ -366,7 +366,6 @@ class Crawl {
         }
         try {
           if (!(await this.mayVisit(entry))) continue;
-          await this.rate.wait(new URL(entry.url).host, this.stop.signal);
           browser ??= await this.browserFor(index);
           if (app === null || used >= PAGES_PER_CONTEXT) {
             await app?.close();
@@ -378,6 +377,8 @@ class Crawl {
             used = 0;
           }
           used++;
+          // Last before the load, so that starting a browser doesn't bunch the loads after it.
+          await this.rate.wait(new URL(entry.url).host, this.stop.signal);
           this.firstStart ||= Date.now();
           this.progress(entry.url);
           const visit = await visitPage(app, entry, this.options);
