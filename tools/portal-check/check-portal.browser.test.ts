@@ -11,7 +11,7 @@ import {
   type SamplePortal,
   type SampleRequest,
 } from "../sample-portal/server";
-import { findChromium } from "./chromium";
+import { findChromium, launchChromium } from "./chromium";
 import {
   EXIT_FAILED,
   EXIT_FOUND,
@@ -400,6 +400,39 @@ describe("a check of the sample portal", () => {
     expect(html).not.toContain("<img");
     expect(result.stderr).toContain(`HTML report: ${htmlFile()}`);
   });
+
+  test(
+    "the HTML report's filter shows only the pages with links that leave the app, in Chromium",
+    async () => {
+      const browser = await launchChromium({ executablePath: chromiumPath });
+      try {
+        const page = await browser.newPage();
+        await page.setContent(await readFile(htmlFile(), "utf8"));
+        const shown = () =>
+          page
+            .locator("details.page:visible")
+            .evaluateAll((sections) => sections.map((section) => section.id));
+        expect(await shown()).toHaveLength(report.pages.length);
+        await page.getByLabel("with links that leave the app").check();
+        const leaving = report.pages
+          .map((entry, index) => ({ entry, index }))
+          .filter(({ entry }) =>
+            entry.findings.some((finding) => finding.verdict === "external"),
+          )
+          .map(({ index }) => `page-${index}`);
+        expect(leaving.length).toBeLessThan(report.pages.length);
+        expect(await shown()).toEqual(leaving);
+        await page.locator("#page-0 > summary").click();
+        const rows = await page
+          .locator("#page-0 tbody tr:visible")
+          .evaluateAll((found) => found.map((row) => row.className));
+        expect(new Set(rows)).toEqual(new Set(["external"]));
+      } finally {
+        await browser.close();
+      }
+    },
+    BROWSER_TIMEOUT_MS,
+  );
 
   test("the totals add up", () => {
     const findings = report.pages.flatMap((page) => page.findings);
