@@ -1,18 +1,22 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
+import { appLinkIntentFilters } from "./config/app-links";
+import {
+  BuildSettingsError,
+  printWarningsOnce,
+  readBuildSettings,
+  readRecordedPortalDomain,
+  type BuildSettings,
+} from "./config/build-settings";
 import { withPortalNetworkSecurity } from "./config/portal-network-security";
+import { withReleaseSigning } from "./config/release-signing";
 import {
   BRAND_GREEN,
   hexRgb,
   PAGE_BACKGROUND,
 } from "./src/games_page/settings";
-import { portalDomainProblem } from "./src/platform/portal-domain";
 
-// Placeholder under the reserved .example TLD: a build that forgets to set the real portal
-// shows the offline panel instead of sending children to somebody else's site.
-const DEFAULT_PORTAL_DOMAIN = "brivolo-games.example";
-
-// Permissions that Expo's template adds and a web view app never needs.
+// Permissions that Expo's template or a library may add and an app for children never needs.
 const BLOCKED_PERMISSIONS = [
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
@@ -22,34 +26,42 @@ const BLOCKED_PERMISSIONS = [
   "android.permission.CAMERA",
   "android.permission.ACCESS_FINE_LOCATION",
   "android.permission.ACCESS_COARSE_LOCATION",
+  "com.google.android.gms.permission.AD_ID",
+  // expo-network asks for it for Wi-Fi details; the app only needs to know the network is back.
+  "android.permission.ACCESS_WIFI_STATE",
 ];
 
-function readPortalDomain(): string {
-  const domain = process.env.BRIVOLO_PORTAL_DOMAIN ?? DEFAULT_PORTAL_DOMAIN;
-  const problem = portalDomainProblem(domain);
-  if (problem !== null) {
-    throw new Error(
-      `BRIVOLO_PORTAL_DOMAIN=${JSON.stringify(domain)} is not a portal domain: ${problem}.`,
-    );
-  }
-  return domain;
-}
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // Expo sets NODE_ENV from the config mode: production for `expo export`, release variants'
+  // Gradle step and EAS builds; development for `expo start`, prebuild and debug variants.
+  const { settings, errors, warnings } = readBuildSettings({
+    env: process.env,
+    isRelease: process.env.NODE_ENV === "production",
+    recordedPortalDomain: readRecordedPortalDomain(projectRoot ?? __dirname),
+  });
+  printWarningsOnce(warnings);
+  if (errors.length > 0) throw new BuildSettingsError(errors);
+  return appConfig(config, settings);
+};
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const portalDomain = readPortalDomain();
-  const appConfig: ExpoConfig = {
+function appConfig(
+  config: ConfigContext["config"],
+  settings: BuildSettings,
+): ExpoConfig {
+  const { portalDomain } = settings;
+  const expoConfig: ExpoConfig = {
     ...config,
     name: "Brivolo Games",
     slug: "brivolo-games",
-    version: "1.0.0",
+    version: settings.versionName,
     orientation: "default",
     icon: "./assets/icon.png",
     userInterfaceStyle: "light",
     backgroundColor: hexRgb(PAGE_BACKGROUND),
     platforms: ["android"],
     android: {
-      package: "games.brivolo.app",
-      versionCode: 1,
+      package: settings.androidPackage,
+      versionCode: settings.versionCode,
       adaptiveIcon: {
         foregroundImage: "./assets/adaptive-icon.png",
         backgroundColor: hexRgb(BRAND_GREEN),
@@ -57,6 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web view's cookies and storage are the portal's, not something to copy to a cloud.
       allowBackup: false,
+      intentFilters: appLinkIntentFilters(portalDomain),
     },
     plugins: [
       [
@@ -76,7 +89,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { portalDomain },
+    extra: {
+      portalDomain,
+      grownUpCheck: settings.grownUpCheck,
+      // There is no Expo Router here. Naming its default folder stops Expo CLI from taking
+      // src/app, the app's own code, for the routes.
+      router: { root: "app" },
+    },
   };
-  return withPortalNetworkSecurity(appConfig, { portalDomain });
-};
+  return withReleaseSigning(
+    withPortalNetworkSecurity(expoConfig, { portalDomain }),
+  );
+}

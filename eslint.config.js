@@ -3,7 +3,8 @@ const expoConfig = require("eslint-config-expo/flat");
 const tseslint = require("typescript-eslint");
 const testingLibrary = require("eslint-plugin-testing-library");
 
-// Only the adapters may reach the web view, the launcher, the back button and the status bar.
+// Only the adapters may reach the web view, the launcher, the back button, the status bar, the
+// app's visibility and the network state.
 const PLATFORM_ONLY = {
   paths: [
     {
@@ -12,8 +13,12 @@ const PLATFORM_ONLY = {
     },
     {
       name: "react-native",
-      importNames: ["Linking", "BackHandler", "StatusBar"],
+      importNames: ["Linking", "BackHandler", "StatusBar", "AppState"],
       message: "Use the adapters in src/platform/.",
+    },
+    {
+      name: "expo-network",
+      message: "Use the network adapter in src/platform/.",
     },
   ],
   patterns: [

@@ -6,4 +6,5 @@ jest.mock(
 // A real build carries its portal domain in the embedded app config, which tests don't have.
 jest.mock("./src/platform/build-settings", () => ({
   builtPortalDomain: () => "portal.test",
+  builtGrownUpCheck: () => false,
 }));

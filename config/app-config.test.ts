@@ -1,51 +1,175 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 import { networkSecurityConfigXml } from "./portal-network-security";
 
-function loadConfig(portalDomain: string | undefined): ExpoConfig {
-  const saved = process.env.BRIVOLO_PORTAL_DOMAIN;
-  if (portalDomain === undefined) delete process.env.BRIVOLO_PORTAL_DOMAIN;
-  else process.env.BRIVOLO_PORTAL_DOMAIN = portalDomain;
+const SETTING_NAMES = [
+  "BRIVOLO_PORTAL_DOMAIN",
+  "BRIVOLO_ANDROID_PACKAGE",
+  "BRIVOLO_VERSION_CODE",
+  "BRIVOLO_VERSION_NAME",
+  "NODE_ENV",
+];
+
+type Environment = Partial<Record<(typeof SETTING_NAMES)[number], string>>;
+
+let projectRoot: string;
+
+beforeEach(() => {
+  projectRoot = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-config-"));
+});
+
+afterEach(() => {
+  fs.rmSync(projectRoot, { recursive: true, force: true });
+});
+
+/** Reads app.config.ts the way Expo does, with exactly these variables set. */
+function loadConfig(env: Environment): ExpoConfig {
+  const saved = Object.fromEntries(
+    SETTING_NAMES.map((name) => [name, process.env[name]]),
+  );
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
       const build = require("../app.config").default as (
         context: ConfigContext,
       ) => ExpoConfig;
-      config = build({ config: {} } as ConfigContext);
+      config = build({ config: {}, projectRoot } as unknown as ConfigContext);
     });
     if (config === undefined) throw new Error("no config");
     return config;
   } finally {
-    if (saved === undefined) delete process.env.BRIVOLO_PORTAL_DOMAIN;
-    else process.env.BRIVOLO_PORTAL_DOMAIN = saved;
+    for (const name of SETTING_NAMES) {
+      const value = saved[name];
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }
 
+function recordDomain(domain: string): void {
+  fs.mkdirSync(path.join(projectRoot, "android"));
+  fs.writeFileSync(
+    path.join(projectRoot, "android", "gradle.properties"),
+    `org.gradle.parallel=true\nbrivolo.portalDomain=${domain}\n`,
+  );
+}
+
 describe("app config", () => {
-  it("names the app and gives it its own package", () => {
-    const config = loadConfig("portal.test");
+  it("names the app and takes the operator's settings", () => {
+    const config = loadConfig({
+      BRIVOLO_PORTAL_DOMAIN: "portal.test",
+      BRIVOLO_ANDROID_PACKAGE: "com.operator.games",
+      BRIVOLO_VERSION_CODE: "42",
+      BRIVOLO_VERSION_NAME: "2.1.0",
+      NODE_ENV: "production",
+    });
     expect(config.name).toBe("Brivolo Games");
-    expect(config.android?.package).toBe("games.brivolo.app");
+    expect(config.android?.package).toBe("com.operator.games");
+    expect(config.android?.versionCode).toBe(42);
+    expect(config.version).toBe("2.1.0");
     expect(config.extra?.portalDomain).toBe("portal.test");
   });
 
-  it("falls back to the documented placeholder domain", () => {
-    expect(loadConfig(undefined).extra?.portalDomain).toBe(
-      "brivolo-games.example",
+  it("has the documented defaults in development", () => {
+    const config = loadConfig({ NODE_ENV: "development" });
+    expect(config.extra?.portalDomain).toBe("brivolo-games.example");
+    expect(config.android?.package).toBe("games.brivolo.app");
+    expect(config.android?.versionCode).toBe(1);
+    expect(config.version).toBe("1.0.0");
+  });
+
+  it("never lets an app for children ask for the advertising id", () => {
+    expect(loadConfig({}).android?.blockedPermissions).toContain(
+      "com.google.android.gms.permission.AD_ID",
     );
   });
 
   it.each([
-    ["https://portal.test", /without a scheme/],
-    ["Portal.test", /lower case/],
-    ["portal.test/games", /without a path/],
-    ["portal.test:8443", /without a port/],
-    ["portal.test.", /end with a dot/],
-    ["", /empty/],
-  ])("stops the build for %j", (domain, problem) => {
-    expect(() => loadConfig(domain)).toThrow(problem);
-    expect(() => loadConfig(domain)).toThrow(/BRIVOLO_PORTAL_DOMAIN/);
+    [
+      { NODE_ENV: "production" },
+      /BRIVOLO_PORTAL_DOMAIN is not set.*\.env\.local/s,
+    ],
+    [
+      {
+        NODE_ENV: "production",
+        BRIVOLO_PORTAL_DOMAIN: "brivolo-games.example",
+      },
+      /placeholder/,
+    ],
+  ])("stops a release without a real portal (%j)", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("reports every bad setting at once, without a stack trace", () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        BRIVOLO_PORTAL_DOMAIN: "https://portal.test",
+        BRIVOLO_ANDROID_PACKAGE: "games",
+        BRIVOLO_VERSION_CODE: "-3",
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(Error);
+    const { message, stack, name } = error as Error;
+    expect(message.split("\n")).toEqual([
+      expect.stringMatching(/^BRIVOLO_ANDROID_PACKAGE="games": .*two segments/),
+      expect.stringMatching(/^BRIVOLO_VERSION_CODE="-3": .*positive/),
+      expect.stringMatching(/^BRIVOLO_PORTAL_DOMAIN=.*without a scheme/),
+    ]);
+    expect(stack).toBe(message);
+    expect(name).toBe("ConfigError");
+  });
+
+  describe("a prebuilt project", () => {
+    it.each(["development", "production"])(
+      "keeps the portal it was generated for when the %s build is given none",
+      (mode) => {
+        recordDomain("portal.test");
+        expect(loadConfig({ NODE_ENV: mode }).extra?.portalDomain).toBe(
+          "portal.test",
+        );
+      },
+    );
+
+    it("stops a release for another portal than the one it was generated for", () => {
+      recordDomain("portal.test");
+      expect(() =>
+        loadConfig({
+          NODE_ENV: "production",
+          BRIVOLO_PORTAL_DOMAIN: "other.test",
+        }),
+      ).toThrow(/generated for portal\.test/);
+    });
+
+    it("warns in development, where prebuild generates it anew", () => {
+      recordDomain("portal.test");
+      const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        const config = loadConfig({ BRIVOLO_PORTAL_DOMAIN: "other.test" });
+        expect(config.extra?.portalDomain).toBe("other.test");
+        expect(warn).toHaveBeenCalledWith(
+          expect.stringMatching(/generated for portal\.test/),
+        );
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it("does not take a release's portal from a development project", () => {
+      recordDomain("brivolo-games.example");
+      expect(() => loadConfig({ NODE_ENV: "production" })).toThrow(/not set/);
+    });
   });
 });
 

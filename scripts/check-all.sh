@@ -25,7 +25,8 @@ step() {
 bundle_is_hermes() {
   local out
   out=$(mktemp -d)
-  npx expo export --platform android --output-dir "$out" >"$out.log" 2>&1 || { cat "$out.log"; return 1; }
+  # An export is a release build, which needs a portal; any valid one does for the bundle.
+  BRIVOLO_PORTAL_DOMAIN=portal.test npx expo export --platform android --output-dir "$out" >"$out.log" 2>&1 || { cat "$out.log"; return 1; }
   local bundle
   bundle=$(find "$out/_expo/static/js/android" -name '*.hbc' | head -n 1)
   rm -rf "$out" "$out.log"

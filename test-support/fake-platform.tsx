@@ -4,6 +4,8 @@ import { View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { render } from "@testing-library/react-native";
 
+import type { AppVisibility } from "../src/platform/app-visibility";
+import type { IncomingLinks } from "../src/platform/incoming-links";
 import type { PlatformServices } from "../src/platform/services";
 import { PlatformContext } from "../src/platform/services";
 import type {
@@ -49,6 +51,26 @@ export class FakeWebViewController implements WebViewController {
   }
   async stopLoading() {
     this.calls.push({ op: "stopLoading", args: [] });
+  }
+  async setPageScript(script: string) {
+    this.calls.push({ op: "setPageScript", args: [script] });
+  }
+  async injectJavaScript(script: string) {
+    this.calls.push({ op: "injectJavaScript", args: [script] });
+  }
+
+  /** The scripts run in the page so far, in order. */
+  get injections(): string[] {
+    return this.calls
+      .filter((call) => call.op === "injectJavaScript")
+      .map((call) => call.args[0] as string);
+  }
+
+  /** The script set to run with every page. */
+  get pageScript(): string {
+    const call = this.calls.findLast((entry) => entry.op === "setPageScript");
+    if (call === undefined) throw new Error("no page script set");
+    return call.args[0] as string;
   }
 
   /** The URLs loaded so far, in order. */
@@ -100,6 +122,59 @@ export class FakeWebViewController implements WebViewController {
   rendererGone() {
     this.events.onRendererGone?.();
   }
+  message(data: string) {
+    this.events.onPageMessage?.(data);
+  }
+  /** What the installed page script posts when the page enters or leaves full screen. */
+  fullScreenMessage(isFullScreen: boolean): string {
+    const name = isFullScreen ? "ON" : "OFF";
+    const literal = new RegExp(`var ${name} = ("(?:[^"\\\\]|\\\\.)*");`).exec(
+      this.pageScript,
+    )?.[1];
+    if (literal === undefined)
+      throw new Error(`the page script sends no ${name} message`);
+    return JSON.parse(literal) as string;
+  }
+  pageReportsFullScreen(isFullScreen: boolean) {
+    this.message(this.fullScreenMessage(isFullScreen));
+  }
+}
+
+/** Links from other apps: the one the app starts with, and `send` for later ones. */
+export class FakeIncomingLinks implements IncomingLinks {
+  private listeners = new Set<(url: string) => void>();
+  private answerInitial: (url: string | null) => void = () => undefined;
+  private failInitial: (error: Error) => void = () => undefined;
+  private readonly initial = new Promise<string | null>((resolve, reject) => {
+    this.answerInitial = resolve;
+    this.failInitial = reject;
+  });
+  initialUrlCalls = 0;
+
+  constructor(initial: string | null | "pending" = null) {
+    if (initial !== "pending") this.answerInitial(initial);
+  }
+
+  initialUrl(): Promise<string | null> {
+    this.initialUrlCalls += 1;
+    return this.initial;
+  }
+  subscribe(onUrl: (url: string) => void): () => void {
+    this.listeners.add(onUrl);
+    return () => this.listeners.delete(onUrl);
+  }
+
+  /** Answers a pending initial link, or fails it. */
+  resolveInitial(url: string | null | Error): void {
+    if (url instanceof Error) this.failInitial(url);
+    else this.answerInitial(url);
+  }
+  send(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 }
 
 // Memoised like the real surface, so its render count shows whether the page's props stay stable.
@@ -114,17 +189,45 @@ const FakeWebViewSurface = memo(function FakeWebViewSurface({
   return <View accessibilityLabel="Games portal" />;
 });
 
+/** A device signal that tests send by hand; remembers who listens. */
+class Signal<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  readonly watch = (listener: (value: T) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get watchers(): number {
+    return this.listeners.size;
+  }
+
+  send(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
 export type FakePlatform = {
   services: PlatformServices;
   web: () => FakeWebViewController;
   openExternal: jest.Mock<Promise<void>, [string]>;
   leaveApp: jest.Mock<void, []>;
+  appVisibility: Signal<AppVisibility>;
+  network: Signal<boolean>;
+  /** Every system-bar request, in order. */
+  systemBars: unknown[];
+  incomingLinks: FakeIncomingLinks;
 };
 
-export function createFakePlatform(): FakePlatform {
+export function createFakePlatform(
+  incomingLinks = new FakeIncomingLinks(),
+): FakePlatform {
   const controllers: FakeWebViewController[] = [];
   const openExternal = jest.fn<Promise<void>, [string]>(async () => undefined);
   const leaveApp = jest.fn<void, []>();
+  const appVisibility = new Signal<AppVisibility>();
+  const network = new Signal<boolean>();
+  const systemBars: unknown[] = [];
   return {
     services: {
       createWebViewController: () => {
@@ -135,6 +238,12 @@ export function createFakePlatform(): FakePlatform {
       WebViewSurface: FakeWebViewSurface,
       openExternal,
       leaveApp,
+      watchAppVisibility: appVisibility.watch,
+      watchNetwork: network.watch,
+      setStatusBarHidden: (isHidden) =>
+        systemBars.push({ statusBarHidden: isHidden }),
+      requestStatusBarStyle: (style) => systemBars.push(style),
+      incomingLinks,
     },
     web: () => {
       if (controllers.length !== 1)
@@ -143,6 +252,10 @@ export function createFakePlatform(): FakePlatform {
     },
     openExternal,
     leaveApp,
+    appVisibility,
+    network,
+    systemBars,
+    incomingLinks,
   };
 }
 

@@ -40,3 +40,24 @@ describe("GamesPageState", () => {
     expect(() => bare.web).toThrow("web is read before it is set");
   });
 });
+
+describe("links from other apps", () => {
+  it("still opens the games when they can't be listened for", async () => {
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
+    const platform = createFakePlatform();
+    platform.incomingLinks.subscribe = () => {
+      throw new Error("Linking is unavailable");
+    };
+    new GamesPageState(platform.services).setUp();
+    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.web().loads).toEqual(["https://portal.test/games/"]);
+    expect(warn).toHaveBeenCalledWith(
+      "Could not listen for links from other apps:",
+      expect.any(Error),
+    );
+    warn.mockRestore();
+  });
+});

@@ -5,7 +5,10 @@ import {
   createFakePlatform,
   renderWithPlatform,
 } from "../../test-support/fake-platform";
-import type { FakePlatform } from "../../test-support/fake-platform";
+import type {
+  FakePlatform,
+  FakeWebViewController,
+} from "../../test-support/fake-platform";
 import { GamesPage } from "./games-page";
 
 const START_URL = "https://portal.test/games/";
@@ -26,6 +29,10 @@ async function engine(step: () => void) {
   await act(async () => step());
 }
 
+function user() {
+  return userEvent.setup();
+}
+
 async function pressBack() {
   await act(async () => {
     DeviceEventEmitter.emit("hardwareBackPress");
@@ -40,6 +47,7 @@ describe("opening the games", () => {
         ["enableJavaScript"],
         ["setBackgroundColor", 0xffeffaf0],
         ["setNavigationListener"],
+        ["setPageScript", expect.stringContaining("fullscreenchange")],
         ["appendToUserAgent", " BrivoloGamesApp/1.0"],
         ["loadUrl", START_URL],
       ],
@@ -230,6 +238,17 @@ describe("links", () => {
     expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
   });
 
+  it("hands every link of a burst straight off, with no grown-up check in this build", async () => {
+    await openGames();
+    const urls = ["https://ads1.test/", "https://ads2.test/", "tel:+15551234"];
+    await engine(() => {
+      for (const url of urls) platform.web().navigationRequest(url);
+    });
+    expect(platform.openExternal.mock.calls).toEqual(urls.map((url) => [url]));
+    expect(screen.queryByText("Ask a grown-up!")).not.toBeOnTheScreen();
+    expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+  });
+
   it("drops a link that does not parse without handing it off", async () => {
     await openGames();
     expect(platform.web().navigationRequest(":foo").decision).toBe("prevent");
@@ -297,5 +316,259 @@ describe("a crashed renderer", () => {
     expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
     expect(screen.getByText("🎮")).toBeOnTheScreen();
     expect(web.loads).toEqual([START_URL, START_URL]);
+  });
+});
+
+describe("a game full screen", () => {
+  const HIDDEN = { statusBarHidden: true };
+  const SHOWN = { statusBarHidden: false };
+  const DARK_ICONS = { iconBrightness: "dark" };
+
+  async function playFullScreen() {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageStarted(START_URL));
+    await engine(() => web.pageFinished(START_URL));
+    await engine(() => web.pageReportsFullScreen(true));
+    return web;
+  }
+
+  it("hides the status bar, and back only leaves full screen", async () => {
+    const web = await playFullScreen();
+    expect(platform.systemBars).toEqual([HIDDEN]);
+
+    web.canGoBackAnswer = true;
+    await pressBack();
+    expect(web.injections).toHaveLength(1);
+    expect(web.injections[0]).toContain(".exitFullScreen();");
+    expect(web.count("canGoBack")).toBe(0);
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+
+    await engine(() => web.pageReportsFullScreen(false));
+    expect(platform.systemBars).toEqual([HIDDEN, SHOWN, DARK_ICONS]);
+
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    expect(web.injections).toHaveLength(1);
+  });
+
+  it("goes back through history, then out, once the game has left full screen by itself", async () => {
+    const web = await playFullScreen();
+    await engine(() => web.pageReportsFullScreen(false));
+    await pressBack();
+    await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
+    expect(web.injections).toEqual([]);
+  });
+
+  it("doesn't let a page that stays full screen keep the back button", async () => {
+    const web = await playFullScreen();
+    await pressBack();
+    await pressBack();
+    await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
+    expect(web.injections).toHaveLength(1);
+    expect(platform.systemBars).toEqual([HIDDEN, SHOWN, DARK_ICONS]);
+  });
+
+  it.each([
+    ["a new page", (web: FakeWebViewController) => web.pageStarted(START_URL)],
+    [
+      "a failed load",
+      (web: FakeWebViewController) => web.mainFrameError(START_URL),
+    ],
+    ["a crashed renderer", (web: FakeWebViewController) => web.rendererGone()],
+  ])("ends with %s", async (_, event) => {
+    const web = await playFullScreen();
+    await engine(() => event(web));
+    expect(platform.systemBars).toEqual([HIDDEN, SHOWN, DARK_ICONS]);
+    await pressBack();
+    await waitFor(() => expect(web.count("canGoBack")).toBe(1));
+  });
+
+  it("stays full screen when a frame forges the message that it ended", async () => {
+    const web = await playFullScreen();
+    const off = JSON.parse(web.fullScreenMessage(false)) as object;
+    await engine(() =>
+      web.message(JSON.stringify({ ...off, token: "from-an-ad" })),
+    );
+    await pressBack();
+    expect(platform.systemBars).toEqual([HIDDEN]);
+    expect(web.injections).toHaveLength(1);
+    expect(web.count("canGoBack")).toBe(0);
+  });
+
+  it("asks for nothing when the page repeats what it said", async () => {
+    const web = await playFullScreen();
+    await engine(() => web.pageReportsFullScreen(true));
+    await engine(() => web.pageReportsFullScreen(false));
+    await engine(() => web.pageReportsFullScreen(false));
+    expect(platform.systemBars).toEqual([HIDDEN, SHOWN, DARK_ICONS]);
+  });
+});
+
+describe("messages from the page", () => {
+  type Fields = Record<string, unknown>;
+  const HOSTILE: [string, (message: string, fields: Fields) => string][] = [
+    ["the empty text", () => ""],
+    ["a bare true", () => "true"],
+    ["malformed JSON", () => "not json {"],
+    ["a guessed token", (_, f) => JSON.stringify({ ...f, token: "guessed" })],
+    [
+      "no token",
+      (_, f) => JSON.stringify({ type: f.type, isFullScreen: true }),
+    ],
+    ["a wrong type", (_, f) => JSON.stringify({ ...f, isFullScreen: "yes" })],
+    ["an extra field", (_, f) => JSON.stringify({ ...f, extra: 1 })],
+    ["a leading space", (m) => ` ${m}`],
+    ["other spacing", (m) => m.replace(":true", ": true")],
+    ["a huge tail", (m) => m + "x".repeat(1_000_000)],
+    ["a huge text", () => "x".repeat(1_000_000)],
+  ];
+
+  it.each(HOSTILE)("ignores %s without a throw", async (_, forge) => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageFinished(START_URL));
+    const message = web.fullScreenMessage(true);
+    const data = forge(message, JSON.parse(message) as Fields);
+
+    expect(() => web.message(data)).not.toThrow();
+    await pressBack();
+    await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
+    expect(platform.systemBars).toEqual([]);
+    expect(web.injections).toEqual([]);
+  });
+
+  it("draws a new token for each run", async () => {
+    await openGames();
+    const first = platform.web().pageScript;
+    platform = createFakePlatform();
+    await openGames();
+    expect(platform.web().pageScript).not.toEqual(first);
+  });
+});
+
+describe("sound while the app is hidden", () => {
+  const PAUSE = expect.stringContaining(".pauseSound();");
+  const RESUME = expect.stringContaining(".resumeSound();");
+
+  async function hide() {
+    await act(async () => platform.appVisibility.send("background"));
+  }
+  async function show() {
+    await act(async () => platform.appVisibility.send("foreground"));
+  }
+
+  it("is paused in the background and resumed in the foreground", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageStarted(START_URL));
+    await hide();
+    expect(web.injections).toEqual([PAUSE]);
+    await show();
+    expect(web.injections).toEqual([PAUSE, RESUME]);
+  });
+
+  it("injects nothing before the first page has started", async () => {
+    await openGames();
+    await hide();
+    await show();
+    expect(platform.web().injections).toEqual([]);
+  });
+
+  it("injects nothing while the offline panel is up", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageStarted(START_URL));
+    await engine(() => web.mainFrameError(START_URL));
+    await hide();
+    await show();
+    expect(web.injections).toEqual([]);
+  });
+
+  it("resumes nothing when the page failed while the app was hidden", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageStarted(START_URL));
+    await hide();
+    await engine(() => web.mainFrameError(START_URL));
+    await show();
+    await user().press(screen.getByRole("button", { name: "Try again 🔁" }));
+    await engine(() => web.pageStarted(START_URL));
+    await show();
+    expect(web.injections).toEqual([PAUSE]);
+  });
+
+  it("stops listening when the page is gone", async () => {
+    const view = await openGames();
+    expect(platform.appVisibility.watchers).toBe(1);
+    expect(platform.network.watchers).toBe(1);
+    await view.unmount();
+    expect(platform.appVisibility.watchers).toBe(0);
+    expect(platform.network.watchers).toBe(0);
+  });
+});
+
+describe("the network coming back", () => {
+  async function network(isOnline: boolean) {
+    await act(async () => platform.network.send(isOnline));
+  }
+
+  async function offlinePanel() {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+    await engine(() => web.pageFinished(START_URL));
+    return web;
+  }
+
+  it("retries once by itself, as the button does", async () => {
+    const web = await offlinePanel();
+    await network(false);
+    await network(true);
+    expect(web.loads).toEqual([START_URL, START_URL]);
+    expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
+    expect(screen.getByText("🎮")).toBeOnTheScreen();
+
+    await network(true);
+    await engine(() => web.mainFrameError(START_URL));
+    await network(true);
+    expect(web.loads).toEqual([START_URL, START_URL]);
+    expect(screen.getByText("No internet!")).toBeOnTheScreen();
+  });
+
+  it("retries again for each later return, and the button still works", async () => {
+    const web = await offlinePanel();
+    await network(false);
+    await network(true);
+    await engine(() => web.mainFrameError(START_URL));
+    await network(false);
+    await network(true);
+    await engine(() => web.mainFrameError(START_URL));
+    await user().press(screen.getByRole("button", { name: "Try again 🔁" }));
+    expect(web.loads).toEqual([START_URL, START_URL, START_URL, START_URL]);
+  });
+
+  it("takes a first report of a network as no return", async () => {
+    const web = await offlinePanel();
+    await network(true);
+    expect(web.loads).toEqual([START_URL]);
+  });
+
+  it("doesn't retry over a load under way", async () => {
+    const web = await offlinePanel();
+    await network(false);
+    await engine(() => web.pageStarted(`${START_URL}other`));
+    await network(true);
+    expect(web.loads).toEqual([START_URL]);
+    expect(screen.getByText("No internet!")).toBeOnTheScreen();
+  });
+
+  it("leaves a page that is up alone", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.pageFinished(START_URL));
+    await network(false);
+    await network(true);
+    expect(web.loads).toEqual([START_URL]);
   });
 });

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
@@ -8,6 +8,7 @@ import { useBackInterception } from "../platform/back-interception";
 import { cssColor } from "../platform/color";
 import { usePlatform } from "../platform/services";
 import { GamesPageState } from "./games-page-state";
+import { GrownUpCheckView } from "./grown-up-check-view";
 import { OfflineView } from "./offline-view";
 import { PAGE_BACKGROUND } from "./settings";
 
@@ -19,10 +20,16 @@ export function GamesPage(): ReactElement {
   const [state] = useState(() => new GamesPageState(platform).setUp());
   useSyncExternalStore(state.subscribe, state.getVersion);
   useBackInterception(state.onBack);
+  useEffect(() => state.watchDevice(), [state]);
 
   const { WebViewSurface } = platform;
   const isOffline = state.isOffline;
-  const showsLoadingMark = state.isLoading && !isOffline;
+  const handOff = state.handOff;
+  const isAsking = handOff !== null;
+  const isPageCovered = isOffline || isAsking;
+  // The grown-up check is opaque; what it covers is left out, screen readers included.
+  const showsOfflinePanel = isOffline && !isAsking;
+  const showsLoadingMark = state.isLoading && !isOffline && !isAsking;
 
   return (
     <SafeAreaView style={styles.page} edges={ALL_EDGES}>
@@ -30,13 +37,23 @@ export function GamesPage(): ReactElement {
         {/* Stays mounted under the panel: unmounting would lose the page and its history. */}
         <View
           style={StyleSheet.absoluteFill}
-          pointerEvents={isOffline ? "none" : "auto"}
-          importantForAccessibility={isOffline ? "no-hide-descendants" : "auto"}
+          pointerEvents={isPageCovered ? "none" : "auto"}
+          importantForAccessibility={
+            isPageCovered ? "no-hide-descendants" : "auto"
+          }
         >
           <WebViewSurface controller={state.web} />
         </View>
-        {isOffline ? <OfflineView onRetry={state.retry} /> : null}
+        {showsOfflinePanel ? <OfflineView onRetry={state.retry} /> : null}
         {showsLoadingMark ? <LoadingMark /> : null}
+        {isAsking ? (
+          <GrownUpCheckView
+            key={handOff.id}
+            host={handOff.host}
+            onPass={state.confirmHandOff}
+            onCancel={state.dismissHandOff}
+          />
+        ) : null}
       </View>
     </SafeAreaView>
   );

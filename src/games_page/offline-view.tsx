@@ -7,8 +7,8 @@ import { BRAND_GREEN } from "./settings";
 
 type OfflineViewProps = { onRetry: () => void };
 
-const TITLE_COLOR = 0xff2b2140;
-const HINT_COLOR = 0xff6e6488;
+export const TITLE_COLOR = 0xff2b2140;
+export const HINT_COLOR = 0xff6e6488;
 // Dark on the green keeps the label well above 4.5:1.
 export const RETRY_LABEL_COLOR = TITLE_COLOR;
 export const RETRY_BUTTON_COLOR = BRAND_GREEN;

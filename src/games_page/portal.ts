@@ -1,4 +1,9 @@
-import { builtPortalDomain } from "../platform/build-settings";
+import {
+  builtGrownUpCheck,
+  builtPortalDomain,
+} from "../platform/build-settings";
 
 export const PORTAL_DOMAIN = builtPortalDomain();
 export const START_URL = `https://${PORTAL_DOMAIN}/games/`;
+/** Whether a grown-up must pass a check before a link goes to another app. */
+export const IS_GROWN_UP_CHECK_ON = builtGrownUpCheck();

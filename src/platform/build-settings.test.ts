@@ -26,3 +26,26 @@ describe("builtPortalDomain", () => {
     expect(() => builtPortalDomain()).toThrow(problem);
   });
 });
+
+describe("builtGrownUpCheck", () => {
+  const { builtGrownUpCheck } =
+    jest.requireActual<typeof import("./build-settings")>("./build-settings");
+
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])("reads %s", (setting, isOn) => {
+    mockConstants.expoConfig = { extra: { grownUpCheck: setting } };
+    expect(builtGrownUpCheck()).toBe(isOn);
+  });
+
+  it.each([
+    null,
+    { extra: {} },
+    { extra: { grownUpCheck: true } },
+    { extra: { grownUpCheck: "yes" } },
+  ])("refuses a build with %j", (expoConfig) => {
+    mockConstants.expoConfig = expoConfig;
+    expect(() => builtGrownUpCheck()).toThrow(/grown-up check/);
+  });
+});

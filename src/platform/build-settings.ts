@@ -1,5 +1,6 @@
 import Constants from "expo-constants";
 
+import { grownUpCheckProblem } from "./grown-up-check-setting";
 import { portalDomainProblem } from "./portal-domain";
 
 /** The portal domain the app was built for; the app config has already checked it. */
@@ -10,4 +11,15 @@ export function builtPortalDomain(): string {
   if (problem !== null)
     throw new Error(`This build has no usable portal domain: ${problem}`);
   return domain as string;
+}
+
+/** Whether this build asks a grown-up before a link leaves the app. */
+export function builtGrownUpCheck(): boolean {
+  const setting: unknown = Constants.expoConfig?.extra?.grownUpCheck;
+  const problem = grownUpCheckProblem(setting);
+  if (problem !== null)
+    throw new Error(
+      `This build has no usable grown-up check setting: ${problem}`,
+    );
+  return setting === "on";
 }

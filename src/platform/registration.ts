@@ -1,4 +1,5 @@
 import { installLauncher } from "./launcher";
+import { installNetworkWatch } from "./network";
 import { installWebView } from "./web-view";
 
 export type Installation = { component: string; install: () => void };
@@ -6,6 +7,7 @@ export type Installation = { component: string; install: () => void };
 const INSTALLATIONS: Installation[] = [
   { component: "external launcher", install: installLauncher },
   { component: "web view", install: installWebView },
+  { component: "network watch", install: installNetworkWatch },
 ];
 
 /** Installs each native component on its own, so one missing module can't stop the other. */

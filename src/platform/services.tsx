@@ -1,8 +1,14 @@
 import { createContext, useContext } from "react";
 import type { ComponentType } from "react";
 
+import { watchAppVisibility } from "./app-visibility";
+import type { AppVisibility } from "./app-visibility";
+import { incomingLinks } from "./incoming-links";
+import type { IncomingLinks } from "./incoming-links";
 import { openExternal } from "./launcher";
-import { leaveApp } from "./system";
+import { watchNetwork } from "./network";
+import { leaveApp, requestStatusBarStyle, setStatusBarHidden } from "./system";
+import type { StatusBarStyle } from "./system";
 import { createWebViewController, WebViewSurface } from "./web-view";
 import type { WebViewController, WebViewSurfaceProps } from "./web-view";
 
@@ -12,6 +18,13 @@ export type PlatformServices = {
   WebViewSurface: ComponentType<WebViewSurfaceProps>;
   openExternal: (url: string) => Promise<void>;
   leaveApp: () => void;
+  watchAppVisibility: (
+    onChange: (visibility: AppVisibility) => void,
+  ) => () => void;
+  watchNetwork: (onChange: (isOnline: boolean) => void) => () => void;
+  setStatusBarHidden: (isHidden: boolean) => void;
+  requestStatusBarStyle: (style: StatusBarStyle) => void;
+  incomingLinks: IncomingLinks;
 };
 
 const DEVICE: PlatformServices = {
@@ -19,6 +32,11 @@ const DEVICE: PlatformServices = {
   WebViewSurface,
   openExternal,
   leaveApp,
+  watchAppVisibility,
+  watchNetwork,
+  setStatusBarHidden,
+  requestStatusBarStyle,
+  incomingLinks,
 };
 
 export const PlatformContext = createContext<PlatformServices>(DEVICE);

@@ -14,6 +14,14 @@ export function requestStatusBarStyle({
   );
 }
 
+/**
+ * Hides the status bar while a game is full screen; the web engine's full-screen view hides the
+ * navigation bar itself. Showing it again keeps whatever icon style was last requested.
+ */
+export function setStatusBarHidden(isHidden: boolean): void {
+  StatusBar.setHidden(isHidden);
+}
+
 /** Hands the back action to the system, which closes the app's window. */
 export function leaveApp(): void {
   BackHandler.exitApp();

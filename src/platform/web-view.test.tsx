@@ -20,12 +20,18 @@ type NativeProps = Record<string, unknown> & {
   onLoadingProgress: (event: unknown) => void;
   onOpenWindow: (event: unknown) => void;
   onRenderProcessGone: (event: unknown) => void;
+  onMessage: (event: unknown) => void;
 };
 
 const mockNative = {
   renders: [] as Record<string, unknown>[],
   instances: 0,
-  Commands: { loadUrl: jest.fn(), goBack: jest.fn(), stopLoading: jest.fn() },
+  Commands: {
+    loadUrl: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+    injectJavaScript: jest.fn(),
+  },
   lockAnswer: jest.fn(),
 };
 
@@ -70,6 +76,7 @@ function fakeListener(
     onResourceError: jest.fn(),
     onPageCommitted: jest.fn(),
     onRendererGone: jest.fn(),
+    onPageMessage: jest.fn(),
   } satisfies NavigationListener;
 }
 
@@ -131,6 +138,11 @@ describe("web view settings", () => {
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: "never",
       hasOnOpenWindowEvent: true,
+      allowsFullscreenVideo: true,
+      textZoom: 100,
+      overScrollMode: "never",
+      menuItems: [],
+      messagingEnabled: true,
     });
     // The library wraps the engine's transparent view in a white one of its own.
     const nativeView = screen.getByTestId("native-web-view");
@@ -324,6 +336,55 @@ describe("navigation requests", () => {
       ).toEqual(loads);
     },
   );
+});
+
+describe("page scripts and messages", () => {
+  const SCRIPT = "window.watching = true; true;";
+
+  it("runs the page script at the start and at the end of every page", async () => {
+    installWebView();
+    const web = createWebViewController();
+    await web.setPageScript(SCRIPT);
+    await render(<WebViewSurface controller={web} />);
+    await act(async () => web.loadUrl(START_URL));
+    const firstWithSource = mockNative.renders.find(
+      (props) => props.source !== undefined,
+    );
+    expect(firstWithSource).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: SCRIPT,
+      injectedJavaScript: SCRIPT,
+    });
+  });
+
+  it("runs a script once in the page shown, and nowhere before a web view is up", async () => {
+    installWebView();
+    const early = createWebViewController();
+    await early.injectJavaScript("early()");
+    expect(mockNative.Commands.injectJavaScript).not.toHaveBeenCalled();
+
+    const { web } = await setUpWebView();
+    await web.injectJavaScript("document.exitFullscreen()");
+    expect(mockNative.Commands.injectJavaScript.mock.calls).toEqual([
+      [{ nativeTag: 1 }, "document.exitFullscreen()"],
+    ]);
+  });
+
+  it("hands text from the page to the listener as it came", async () => {
+    const { listener } = await setUpWebView();
+    await fire(nativeProps().onMessage, { url: START_URL, data: "hello" });
+    expect(listener.onPageMessage.mock.calls).toEqual([["hello"]]);
+  });
+
+  it.each([
+    ["a number", { data: 42 }],
+    ["an object", { data: { isFullScreen: true } }],
+    ["no data", {}],
+    ["null", null],
+  ])("drops a message with %s without a throw", async (_, nativeEvent) => {
+    const { listener } = await setUpWebView();
+    await fire(nativeProps().onMessage, nativeEvent);
+    expect(listener.onPageMessage).not.toHaveBeenCalled();
+  });
 });
 
 describe("a crashed renderer", () => {

@@ -31,6 +31,8 @@ export type NavigationListener = {
   onPageCommitted?: (url: string) => void;
   /** The old web view is gone; the next load goes to a fresh one. */
   onRendererGone?: () => void;
+  /** Text that a script in any frame posted; untrusted. */
+  onPageMessage?: (data: string) => void;
 };
 
 export type WebViewController = {
@@ -43,6 +45,10 @@ export type WebViewController = {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   stopLoading(): Promise<void>;
+  /** Runs `script` in the main frame of every page from now on, when it starts and when it ends. */
+  setPageScript(script: string): Promise<void>;
+  /** Runs `script` once in the main frame of the page shown now; without a page, nowhere. */
+  injectJavaScript(script: string): Promise<void>;
 };
 
 export type WebViewSurfaceProps = { controller: WebViewController };
@@ -65,6 +71,7 @@ type NativeCommands = {
   loadUrl(ref: NativeRef, url: string): void;
   goBack(ref: NativeRef): void;
   stopLoading(ref: NativeRef): void;
+  injectJavaScript(ref: NativeRef, script: string): void;
 };
 type WebViewModules = {
   WebView: ComponentType<Record<string, unknown>>;
@@ -80,6 +87,7 @@ type SurfaceSnapshot = {
   backgroundColor: string;
   applicationNameForUserAgent: string | undefined;
   sourceUrl: string | null;
+  pageScript: string | undefined;
 };
 
 const DEFAULT_BACKGROUND = "#FFFFFF";
@@ -121,6 +129,7 @@ class NativeWebViewController implements WebViewController {
     backgroundColor: DEFAULT_BACKGROUND,
     applicationNameForUserAgent: undefined,
     sourceUrl: null,
+    pageScript: undefined,
   };
   private subscribers = new Set<() => void>();
   private nativeRef: NativeRef | null = null;
@@ -187,6 +196,15 @@ class NativeWebViewController implements WebViewController {
   async stopLoading(): Promise<void> {
     if (this.nativeRef !== null)
       this.modules?.Commands.stopLoading(this.nativeRef);
+  }
+
+  async setPageScript(script: string): Promise<void> {
+    this.update({ pageScript: script });
+  }
+
+  async injectJavaScript(script: string): Promise<void> {
+    if (this.nativeRef !== null)
+      this.modules?.Commands.injectJavaScript(this.nativeRef, script);
   }
 
   subscribe = (onChange: () => void): (() => void) => {
@@ -283,6 +301,16 @@ function InstalledWebView({
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       scalesPageToFit={false}
+      // Any element may go full screen, not only a video: the library's name undersells it.
+      allowsFullscreenVideo
+      // Game layouts are drawn for 100 %, whatever font size the phone is set to.
+      textZoom={100}
+      overScrollMode="never"
+      // An empty list replaces the engine's selection menu, and with it Share, Web search and
+      // other apps' text actions, by a menu with nothing in it.
+      menuItems={NO_MENU_ITEMS}
+      injectedJavaScriptBeforeContentLoaded={snapshot.pageScript}
+      injectedJavaScript={snapshot.pageScript}
       thirdPartyCookiesEnabled={false}
       geolocationEnabled={false}
       allowFileAccess={false}
@@ -299,6 +327,7 @@ function InstalledWebView({
 // Every scheme reaches the listener; otherwise the library hands non-web links off on its own.
 const ALL_ORIGINS = ["*"];
 const INERT_SCHEME = /^(about|data):/;
+const NO_MENU_ITEMS: readonly never[] = [];
 
 function createHandlers(controller: NativeWebViewController) {
   const listener = () => controller.listener;
@@ -356,6 +385,10 @@ function createHandlers(controller: NativeWebViewController) {
     onLoadSubResourceError: (event: ErrorEvent) => {
       const { url, description } = event.nativeEvent;
       listener()?.onResourceError({ url, description, isForMainFrame: false });
+    },
+    onMessage: (event: NativeEvent<{ data?: unknown }>) => {
+      const data = event.nativeEvent?.data;
+      if (typeof data === "string") listener()?.onPageMessage?.(data);
     },
     onRenderProcessGone: () => {
       controller.replaceDeadView();

@@ -13,6 +13,7 @@ import path from "node:path";
 
 import type { Browser } from "playwright-core";
 
+import { parseAppLinksCommand, runAppLinksCommand } from "./app-links";
 import {
   findChromium,
   hostResolverRules,
@@ -59,6 +60,12 @@ export type Io = {
 };
 
 export async function main(argv: readonly string[], io: Io): Promise<number> {
+  const appLinks = parseAppLinksCommand(argv);
+  if (appLinks !== null && "problem" in appLinks) {
+    io.stderr.write(`check-portal: ${appLinks.problem}\n(see --help)\n`);
+    return EXIT_FAILED;
+  }
+  if (appLinks !== null) return runAppLinksCommand(appLinks, io);
   const command = parseCommand(argv, io.env);
   if ("isHelp" in command) {
     io.stdout.write(USAGE + "\n");

@@ -57,6 +57,13 @@ Options:
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
+App Links (no crawl, no Chromium):
+  --app-links PACKAGE:SHA256   say for each portal host whether Android will verify the app's
+                         App Links there (/.well-known/assetlinks.json over HTTPS, no redirect,
+                         listing the package and its signing key's SHA-256 fingerprint);
+                         --json, --timeout, --map-host and --trust-cert apply; exit 1 if a host fails
+  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host
+
 Through npm, put -- before the domain, or npm keeps flags such as --json for itself:
   npm run check-portal -- example.com --json
 

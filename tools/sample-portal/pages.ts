@@ -1,5 +1,6 @@
 // The sample portal's pages: a games section full of the links a portal author writes, good
 // and tricky, plus the redirects and pages those links lead to.
+import { respondPlayPage } from "./play-page";
 
 export const SAMPLE_DOMAIN = "portal.test";
 
@@ -339,6 +340,8 @@ export function respond(
   isCanonicalAddress = true,
 ): SampleResponse {
   const pathname = target.split(/[?#]/, 1)[0] ?? "/";
+  const playPage = respondPlayPage(host, pathname);
+  if (playPage !== null) return playPage;
   const isPortal = host === SAMPLE_DOMAIN || host === `www.${SAMPLE_DOMAIN}`;
   if (host === `games.${SAMPLE_DOMAIN}`)
     return page(

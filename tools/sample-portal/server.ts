@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Duplex } from "node:stream";
 
+import { assetLinksAnswer } from "./assetlinks";
 import { makeTestCertificate } from "./cert";
 import {
   respond,
@@ -52,7 +53,12 @@ export type SamplePortal = {
 };
 
 export function startSamplePortal(): Promise<SamplePortal> {
-  return startPortalServer(SAMPLE_DOMAIN, SAMPLE_HOSTS, respond);
+  return startPortalServer(
+    SAMPLE_DOMAIN,
+    SAMPLE_HOSTS,
+    (method, host, target, isHome) =>
+      assetLinksAnswer(host, target) ?? respond(method, host, target, isHome),
+  );
 }
 
 /** Serves `answer` for `hosts` on a loopback port, with a certificate made for them. */

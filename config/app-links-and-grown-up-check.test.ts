@@ -1,0 +1,88 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+const SETTINGS = ["BRIVOLO_PORTAL_DOMAIN", "BRIVOLO_GROWN_UP_CHECK"] as const;
+type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
+
+function loadConfig(settings: Settings): ExpoConfig {
+  const saved = SETTINGS.map((name) => [name, process.env[name]] as const);
+  for (const name of SETTINGS) {
+    const value = settings[name];
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  try {
+    let config: ExpoConfig | undefined;
+    jest.isolateModules(() => {
+      const build = require("../app.config").default as (
+        context: ConfigContext,
+      ) => ExpoConfig;
+      config = build({ config: {} } as ConfigContext);
+    });
+    if (config === undefined) throw new Error("no config");
+    return config;
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+describe("the grown-up check setting", () => {
+  it("is off unless the build asks for it", () => {
+    expect(loadConfig({}).extra?.grownUpCheck).toBe("off");
+  });
+
+  it.each(["on", "off"])("carries %s into the app", (setting) => {
+    expect(
+      loadConfig({ BRIVOLO_GROWN_UP_CHECK: setting }).extra?.grownUpCheck,
+    ).toBe(setting);
+  });
+
+  it.each([
+    ["", /empty/],
+    ["yes", /must be on or off/],
+    ["true", /must be on or off/],
+    ["ON", /write it as on/],
+    [" on", /write it as on/],
+  ])("stops the build for %j", (setting, problem) => {
+    const build = () => loadConfig({ BRIVOLO_GROWN_UP_CHECK: setting });
+    expect(build).toThrow(problem);
+    expect(build).toThrow(/BRIVOLO_GROWN_UP_CHECK/);
+  });
+});
+
+describe("App Links intent filters", () => {
+  it("claims the games section of the domain and www., and all of games., in two verified filters", () => {
+    const filters = loadConfig({ BRIVOLO_PORTAL_DOMAIN: "portal.test" }).android
+      ?.intentFilters;
+    expect(filters).toEqual([
+      {
+        action: "VIEW",
+        autoVerify: true,
+        category: ["BROWSABLE", "DEFAULT"],
+        data: [
+          { scheme: "https", host: "portal.test", pathPrefix: "/games" },
+          { scheme: "https", host: "www.portal.test", pathPrefix: "/games" },
+        ],
+      },
+      {
+        action: "VIEW",
+        autoVerify: true,
+        category: ["BROWSABLE", "DEFAULT"],
+        data: [{ scheme: "https", host: "games.portal.test" }],
+      },
+    ]);
+  });
+
+  it("follows the default placeholder domain", () => {
+    const hosts = loadConfig({}).android?.intentFilters?.flatMap((filter) =>
+      [filter.data ?? []].flat().map((data) => data.host),
+    );
+    expect(hosts).toEqual([
+      "brivolo-games.example",
+      "www.brivolo-games.example",
+      "games.brivolo-games.example",
+    ]);
+  });
+});

@@ -1,0 +1,136 @@
+import {
+  javaPackageProblem,
+  readBuildSettings,
+  versionCodeProblem,
+  versionNameProblem,
+} from "./build-settings";
+
+describe("javaPackageProblem", () => {
+  it.each(["games.brivolo.app", "com.example", "org.Kids_Games2.app"])(
+    "%s is a package",
+    (text) => {
+      expect(javaPackageProblem(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    ["", /empty/],
+    ["games", /two segments/],
+    ["com..games", /empty segment/],
+    ["com.games.", /empty segment/],
+    ["com.my-games", /hyphen/],
+    ["com.2games", /start with a letter/],
+    ["com._games", /start with a letter/],
+    ["com.gämes", /only letters, digits and underscores/],
+    ["com.games app", /only letters, digits and underscores/],
+    ['com.games"+x', /only letters/],
+    ["com.new.games", /reserved word/],
+    ["com.true.games", /reserved word/],
+    // Kotlin's hard keywords break the generated Kotlin sources.
+    ["com.fun.games", /reserved word/],
+  ])("%j → %s", (text, problem) => {
+    expect(javaPackageProblem(text)).toMatch(problem);
+  });
+});
+
+describe("versionCodeProblem", () => {
+  it.each(["1", "42", "2100000000"])("%s is a version code", (text) => {
+    expect(versionCodeProblem(text)).toBeNull();
+  });
+
+  it.each([
+    ["0", /positive/],
+    ["-1", /positive/],
+    ["07", /positive/],
+    ["1.5", /positive/],
+    ["1e3", /positive/],
+    ["", /positive/],
+    ["2100000001", /at most 2100000000/],
+  ])("%j → %s", (text, problem) => {
+    expect(versionCodeProblem(text)).toMatch(problem);
+  });
+});
+
+describe("versionNameProblem", () => {
+  it.each(["1", "1.0.0", "2.10.3-beta.1", "3.0+build7"])(
+    "%s is a version name",
+    (text) => {
+      expect(versionNameProblem(text)).toBeNull();
+    },
+  );
+
+  // The name lands inside a quoted string in the generated build.gradle.
+  it.each([
+    "",
+    "v1",
+    '1.0" + evil + "',
+    "1.0 $x",
+    "1.0\n",
+    "1." + "0".repeat(60),
+  ])("%j is refused", (text) => {
+    expect(versionNameProblem(text)).not.toBeNull();
+  });
+});
+
+describe("readBuildSettings", () => {
+  it("gives each plain setting its default when it is not set", () => {
+    expect(readBuildSettings({ env: {}, isRelease: false })).toEqual({
+      settings: {
+        portalDomain: "brivolo-games.example",
+        androidPackage: "games.brivolo.app",
+        versionCode: 1,
+        versionName: "1.0.0",
+        grownUpCheck: "off",
+      },
+      errors: [],
+      warnings: [],
+    });
+  });
+
+  it("refuses an empty value rather than taking the default", () => {
+    const { errors } = readBuildSettings({
+      env: { BRIVOLO_VERSION_CODE: "", BRIVOLO_PORTAL_DOMAIN: "" },
+      isRelease: false,
+    });
+    expect(errors).toEqual([
+      expect.stringContaining('BRIVOLO_VERSION_CODE=""'),
+      expect.stringMatching(/BRIVOLO_PORTAL_DOMAIN="".*empty/),
+    ]);
+  });
+
+  it.each([
+    ["www.portal.test", "www.www.portal.test"],
+    ["games.portal.test", "games.games.portal.test"],
+  ])("warns, without stopping, about %s", (domain, host) => {
+    const { settings, errors, warnings } = readBuildSettings({
+      env: { BRIVOLO_PORTAL_DOMAIN: domain },
+      isRelease: true,
+    });
+    expect(errors).toEqual([]);
+    expect(settings.portalDomain).toBe(domain);
+    expect(warnings).toEqual([expect.stringContaining(host)]);
+  });
+
+  it.each(["wwwportal.test", "portal.www.test", "gamesroom.test"])(
+    "takes %s as it is",
+    (domain) => {
+      expect(
+        readBuildSettings({
+          env: { BRIVOLO_PORTAL_DOMAIN: domain },
+          isRelease: true,
+        }).warnings,
+      ).toEqual([]);
+    },
+  );
+
+  it("names a broken recorded domain and how to mend it", () => {
+    const { errors } = readBuildSettings({
+      env: {},
+      isRelease: false,
+      recordedPortalDomain: "portal.test/games",
+    });
+    expect(errors).toEqual([
+      expect.stringMatching(/gradle\.properties.*prebuild/),
+    ]);
+  });
+});
