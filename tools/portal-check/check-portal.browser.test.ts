@@ -94,6 +94,9 @@ function sampleFlags(): string[] {
     "100",
     "--timeout",
     "8000",
+    // Parallel, and light on a shared CI machine.
+    "--parallel",
+    "3",
   ];
 }
 
@@ -402,7 +405,7 @@ describe("a check of the sample portal", () => {
   });
 
   test(
-    "the HTML report's filter shows only the pages with links that leave the app, in Chromium",
+    "the HTML report in Chromium: its summary opens a page's section, its filter shows only the pages with links that leave the app",
     async () => {
       const browser = await launchChromium({ executablePath: chromiumPath });
       try {
@@ -413,6 +416,19 @@ describe("a check of the sample portal", () => {
             .locator("details.page:visible")
             .evaluateAll((sections) => sections.map((section) => section.id));
         expect(await shown()).toHaveLength(report.pages.length);
+        // A page named in the summary opens its folded section.
+        const link = page.locator(".summary a").first();
+        const target = (await link.getAttribute("href"))!.replace(
+          /^#(page-\d+)-detail$/,
+          "$1",
+        );
+        await link.click();
+        expect(
+          await page
+            .locator(`#${target}`)
+            .evaluate((section) => (section as HTMLDetailsElement).open),
+        ).toBe(true);
+        await page.locator(`#${target} > summary`).click();
         await page.getByLabel("with links that leave the app").check();
         const leaving = report.pages
           .map((entry, index) => ({ entry, index }))

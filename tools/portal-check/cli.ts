@@ -109,6 +109,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
         );
     }
     const launch = await launchSettings(options, io.env);
+    if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
     try {
       browser = await launchChromium(launch);
     } catch (error) {

@@ -110,7 +110,6 @@ export type CrawlOptions = {
   /** Page loads per second per host; 0 for no limit. */
   ratePerHost?: number;
   shouldRespectRobots?: boolean;
-  shouldReadSitemaps?: boolean;
   /** Pages of an earlier, interrupted run, in the order they were checked. */
   donePages?: readonly PageReport[];
   onProgress?: (progress: CrawlProgress) => void;
@@ -221,7 +220,7 @@ class Crawl {
         await this.work(1);
         this.phaseLimit = Infinity;
       }
-      if (this.options.shouldReadSitemaps !== false) await this.seedSitemaps();
+      await this.seedSitemaps();
       await this.work(Math.max(1, this.options.parallel ?? 1));
       this.throwIfStopped();
       return this.report();

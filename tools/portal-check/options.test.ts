@@ -16,7 +16,8 @@ describe("parseCommand", () => {
         chromium: undefined,
         hostMappings: [],
         trustCertFile: null,
-        parallel: defaultParallel(),
+        // What the machine carries, which its free memory changes from one moment to the next.
+        parallel: expect.any(Number),
         ratePerHost: DEFAULTS.ratePerHost,
         shouldRespectRobots: true,
         resumeFile: null,

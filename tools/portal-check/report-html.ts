@@ -98,7 +98,8 @@ ${rows}
 function destinationRow(group: Destination, report: PortalReport): string {
   const links = group.pages.map((index) => {
     const page = report.pages[index]!;
-    return `<a href="#page-${index}">${escapeHtml(page.title || page.finalUrl)}</a>`;
+    // A target inside the folded section, so that following the link unfolds it.
+    return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
   });
   const shown = links.slice(0, PAGES_SHOWN).join(", ");
   const rest =
@@ -156,7 +157,7 @@ ${rows}
   ].join("");
   return `<details class="${classes}" id="page-${index}">
 <summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${flags}</summary>
-<p class="url"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
+<p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
 ${same}

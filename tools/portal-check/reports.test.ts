@@ -119,8 +119,12 @@ describe("the HTML report", () => {
       (match) => match[1],
     );
     expect(targets.length).toBeGreaterThan(0);
-    expect(targets.filter((href) => !/^#page-\d+$/.test(href!))).toEqual([]);
-    expect(html).not.toMatch(/<a\s(?![^>]*href="#page-\d+")/);
+    expect(targets.filter((href) => !/^#page-\d+-detail$/.test(href!))).toEqual(
+      [],
+    );
+    expect(html).not.toMatch(/<a\s(?![^>]*href="#page-\d+-detail")/);
+    for (const href of targets)
+      expect(html).toContain(`<p class="url" id="${href!.slice(1)}">`);
   });
 
   test("folds a section per page, in crawl order, flagged with what needs a look", () => {
@@ -151,7 +155,9 @@ describe("the HTML report", () => {
         verdict,
         /<code>(.*?)<\/code>/.exec(row!)?.[1],
         /<\/span><\/td><td>(\d+)<\/td>/.exec(row!)?.[1],
-        [...row!.matchAll(/href="#(page-\d+)"/g)].map((match) => match[1]),
+        [...row!.matchAll(/href="#(page-\d+)-detail"/g)].map(
+          (match) => match[1],
+        ),
       ],
     );
     expect(rows).toEqual([
