@@ -167,7 +167,7 @@ type Visit = { page: PageReport; fromPage: Finding[] };
 
 class Crawl {
   private readonly start: string;
-  private readonly queue: Entry[] = [];
+  private queue: Entry[] = [];
   private head = 0;
   private queuedCount = 0;
   private readonly states = new Map<string, PageState>();
@@ -269,8 +269,10 @@ class Crawl {
       const entry = this.add(url, 0, false);
       if (entry !== null) fresh.push(entry);
     }
-    // Listed pages are starting points: ahead of the links found so far.
-    this.queue.splice(this.head, 0, ...fresh);
+    // Listed pages are starting points: ahead of the links found so far. (Not a splice: a
+    // sitemap may list more pages than a call takes arguments.)
+    this.queue = [...fresh, ...this.queue.slice(this.head)];
+    this.head = 0;
     this.sitemap = {
       files: seeds.sitemaps,
       listed: seeds.pages.length,
