@@ -85,6 +85,29 @@ describe("isAllowed: the longest match wins, Allow wins a tie", () => {
     expect(isAllowed(rules, path)).toBe(allowed);
   });
 
+  test.each([
+    { pattern: "/a*b*c$", path: "/a-b-c", allowed: false },
+    { pattern: "/a*b*c$", path: "/a-b-c-d", allowed: true },
+    { pattern: "/a*c$", path: "/ac", allowed: false },
+    { pattern: "/a*a$", path: "/a", allowed: true },
+    { pattern: "/x$", path: "/x", allowed: false },
+    { pattern: "/x$", path: "/xy", allowed: true },
+    { pattern: "*", path: "/anything", allowed: false },
+  ])(
+    "wildcards: $pattern on $path → $allowed",
+    ({ pattern, path, allowed }) => {
+      expect(isAllowed([{ isAllow: false, pattern }], path)).toBe(allowed);
+    },
+  );
+
+  // A backtracking match of this would outlast the test's time-out by ages.
+  test("a pattern of many stars on a long path that it doesn't match is answered", () => {
+    const pattern = "/" + "a*".repeat(40) + "b$";
+    expect(
+      isAllowed([{ isAllow: false, pattern }], "/" + "a".repeat(5000)),
+    ).toBe(true);
+  });
+
   test("no rules allow everything", () => {
     expect(isAllowed([], "/anything")).toBe(true);
   });

@@ -78,14 +78,23 @@ export function isAllowed(
 }
 
 // "*" is any run of characters and a final "$" anchors the end; everything else is literal.
+// Matched part by part, leftmost first, which is enough for "*" alone and never backtracks: a
+// regular expression of many stars could take forever on a long path.
 function matches(pattern: string, target: string): boolean {
   const isAnchored = pattern.endsWith("$");
-  const body = isAnchored ? pattern.slice(0, -1) : pattern;
-  const source = body
-    .split("*")
-    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-    .join(".*");
-  return new RegExp(`^${source}${isAnchored ? "$" : ""}`).test(target);
+  const parts = (isAnchored ? pattern.slice(0, -1) : pattern).split("*");
+  const first = parts[0]!;
+  if (!target.startsWith(first)) return false;
+  if (parts.length === 1) return !isAnchored || target === first;
+  let at = first.length;
+  const last = parts[parts.length - 1]!;
+  for (const part of parts.slice(1, -1)) {
+    const found = target.indexOf(part, at);
+    if (found === -1) return false;
+    at = found + part.length;
+  }
+  if (!isAnchored) return target.indexOf(last, at) !== -1;
+  return target.length - last.length >= at && target.endsWith(last);
 }
 
 // Both sides compared with the same percent-encoding: unreserved characters decoded, the rest
