@@ -12,6 +12,7 @@ export const ROBOTS_AGENT = "BrivoloGamesApp";
 // A sitemap may hold 50,000 URLs and be 50 MB; an index may name 50,000 sitemaps. Enough here.
 const MAX_SITEMAP_FILES = 50;
 const MAX_SITEMAP_URLS = 200_000;
+const MAX_SITEMAP_CHARS = 50 * 1024 * 1024;
 
 export type FetchResult =
   { status: number; text: string } | { status: null; error: string };
@@ -140,7 +141,7 @@ export class PortalFiles {
         continue;
       }
       seeds.sitemaps.push(url);
-      const found = parseSitemap(result.text);
+      const found = parseSitemap(result.text.slice(0, MAX_SITEMAP_CHARS));
       for (const page of found.pages) {
         if (seeds.pages.length >= MAX_SITEMAP_URLS) break;
         seeds.pages.push(page);
