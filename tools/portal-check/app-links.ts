@@ -431,7 +431,11 @@ function mappedTarget(
   if (exact !== undefined) return exact;
   for (const [pattern, target] of hosts) {
     if (pattern === "*") return target;
-    if (pattern.startsWith("*.") && host.endsWith(pattern.slice(1)))
+    // As for the crawl: "*.domain" is the domain and every host below it.
+    if (
+      pattern.startsWith("*.") &&
+      (host.endsWith(pattern.slice(1)) || host === pattern.slice(2))
+    )
       return target;
   }
   return null;

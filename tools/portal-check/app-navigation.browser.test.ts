@@ -6,11 +6,18 @@ import {
   GAMES_PAGE_LINKS,
   LATE_LINKS,
 } from "../sample-portal/pages";
-import { AppWebView, type Offer, type OfferSource } from "./app-web-view";
+import {
+  AppWebView,
+  firstLine,
+  type Offer,
+  type OfferSource,
+} from "./app-web-view";
 import { startSampleSession, type SampleSession } from "./sample-session";
 
-// One bound for all the browsing, which happens before the checks.
-const BROWSER_TIMEOUT_MS = 50_000;
+// One bound for all the browsing, which happens before the checks; no tap starts in its last
+// stretch, so that a slow machine fails the rows it had no time for, not every test.
+const BROWSER_TIMEOUT_MS = 120_000;
+const LAST_TAP_MS = 80_000;
 const STEP_TIMEOUT_MS = 8_000;
 const QUIET_MS = 150;
 const VIEWS = 4;
@@ -429,11 +436,13 @@ type Tap = {
 };
 
 let session: SampleSession | null = null;
-const taps = new Map<string, Tap>();
+// A tap that failed keeps its error, so that a slow page fails its own row and no other.
+const taps = new Map<string, Tap | { error: string }>();
 const pageLoadOffers: Offer[][] = [];
 
 beforeAll(async () => {
   session = await startSampleSession();
+  const lastTap = Date.now() + LAST_TAP_MS;
   const queue = EXPECTED.map((row) => row.id);
   await Promise.all(
     Array.from({ length: VIEWS }, async () => {
@@ -442,8 +451,17 @@ beforeAll(async () => {
         loadTimeoutMs: STEP_TIMEOUT_MS,
       });
       try {
-        for (let id = queue.shift(); id !== undefined; id = queue.shift())
-          taps.set(id, await tap(app, id));
+        for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+          if (Date.now() > lastTap) {
+            taps.set(id, { error: "no time left to tap it" });
+            continue;
+          }
+          try {
+            taps.set(id, await tap(app, id));
+          } catch (error) {
+            taps.set(id, { error: firstLine(error) });
+          }
+        }
       } finally {
         await app.close();
       }
@@ -491,6 +509,8 @@ async function tap(app: AppWebView, id: string): Promise<Tap> {
 function tapOf(id: string): Tap {
   const result = taps.get(id);
   if (result === undefined) throw new Error(`${id} was not tapped`);
+  if ("error" in result)
+    throw new Error(`tapping ${id} in Chromium failed: ${result.error}`);
   return result;
 }
 

@@ -241,15 +241,16 @@ export class AppWebView {
         continue;
       }
       const seen = this.activity;
-      // In short steps, so that a closed browser ends the wait at once.
+      // In short steps, so that a closed browser ends the wait at once; at least one, so that
+      // even a wait of 0 ms lets the browser's events in.
       const quietUntil = Date.now() + Math.min(quietMs, left);
-      while (
+      do {
+        await sleep(Math.min(POLL_MS, quietUntil - Date.now()));
+      } while (
         Date.now() < quietUntil &&
         seen === this.activity &&
         !this.page.isClosed()
-      ) {
-        await sleep(Math.min(POLL_MS, quietUntil - Date.now()));
-      }
+      );
       if (
         seen === this.activity &&
         this.pending.size === 0 &&

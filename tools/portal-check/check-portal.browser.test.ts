@@ -1,6 +1,6 @@
 // check-portal against the sample portal, in headless Chromium.
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -11,7 +11,7 @@ import {
   type SamplePortal,
   type SampleRequest,
 } from "../sample-portal/server";
-import { findChromium } from "./chromium";
+import { findChromium, launchChromium } from "./chromium";
 import {
   EXIT_FAILED,
   EXIT_FOUND,
@@ -20,7 +20,12 @@ import {
   main,
   type OutputStream,
 } from "./cli";
-import type { Finding, PageReport, PortalReport } from "./crawl";
+import {
+  pageKey,
+  type Finding,
+  type PageReport,
+  type PortalReport,
+} from "./crawl";
 
 // One bound for every step that drives Chromium.
 const BROWSER_TIMEOUT_MS = 45_000;
@@ -60,13 +65,22 @@ function capture(): OutputStream & { text: string } {
 async function run(
   args: string[],
   env: Record<string, string> = {},
+  interrupt?: AbortController,
+  onStderr?: (text: string) => void,
 ): Promise<Run> {
   const stdout = capture();
   const stderr = capture();
+  const write = stderr.write;
+  stderr.write = function (chunk: string) {
+    write.call(this, chunk);
+    onStderr?.(this.text);
+    return true;
+  };
   const code = await main(args, {
     stdout,
     stderr,
     env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath, ...env },
+    signal: interrupt?.signal,
   });
   return { code, stdout: stdout.text, stderr: stderr.text };
 }
@@ -80,6 +94,9 @@ function sampleFlags(): string[] {
     "100",
     "--timeout",
     "8000",
+    // Parallel, and light on a shared CI machine.
+    "--parallel",
+    "3",
   ];
 }
 
@@ -170,15 +187,39 @@ describe("a check of the sample portal", () => {
     expect(report.pages.map((page) => page.url)).not.toContain(
       "https://portal.test/games/puzzle/level-4",
     );
-    expect(report.unvisited).toContain(
-      "https://portal.test/games/puzzle/level-4",
-    );
+    expect(report.unvisited).toContainEqual({
+      url: "https://portal.test/games/puzzle/level-4",
+      limit: "depth",
+    });
+  });
+
+  test("checks each document once: a login name or a fragment makes no other page", () => {
+    const keys = report.pages.map((page) => pageKey(page.url));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(report.pages.filter((page) => /@|#/.test(page.url))).toEqual([]);
+    // The sample's login-name link leads to a page that a plain link reaches too.
+    expect(
+      findingOn("https://portal.test/games/", "Someone's login on the portal")
+        .target,
+    ).toBe("https://other.test@portal.test/games/x");
+    expect(pageAt("https://portal.test/games/x").sameAs).toBeNull();
+  });
+
+  test("lists a page that answers with an HTTP error as one that did not load", () => {
+    expect(pageAt("https://portal.test/games/missing")).toMatchObject({
+      status: 404,
+      outcome: "http-error",
+      error: "the portal answered 404",
+    });
   });
 
   test("loads nothing from outside the games part but the frame the games page embeds", () => {
     const foreign = served.filter(
       (request) =>
-        !isGamesRequest(request) && request.target !== "/favicon.ico",
+        !isGamesRequest(request) &&
+        !["/favicon.ico", "/robots.txt", "/sitemap.xml"].includes(
+          request.target,
+        ),
     );
     expect(
       foreign.map((request) => `${request.host}${request.target}`),
@@ -336,15 +377,78 @@ describe("a check of the sample portal", () => {
     );
   });
 
-  test("the HTML report has a section per page and shows the portal's text escaped", async () => {
+  test("the HTML report sums up what leaves the app by destination, then has a section per page", async () => {
     const html = await readFile(htmlFile(), "utf8");
-    expect(html.split("<section>")).toHaveLength(report.pages.length + 1);
+    expect(html.split('<details class="page')).toHaveLength(
+      report.pages.length + 1,
+    );
+    const toOther = report.pages
+      .flatMap((page) => page.findings)
+      .filter(
+        (finding) =>
+          finding.verdict === "external" &&
+          new URL(finding.target!).hostname === "other.test",
+      ).length;
+    expect(html).toMatch(
+      new RegExp(
+        `<tr class="external"><td><code>other\\.test</code></td><td><span class="verdict">opens in another app</span></td><td>${toOther}</td>`,
+      ),
+    );
+    expect(html.indexOf("other.test</code>")).toBeLessThan(
+      html.indexOf('<details class="page'),
+    );
     expect(html).toContain(
       "&#60;img src=x onerror=&#34;document.title=1&#34;&#62;",
     );
     expect(html).not.toContain("<img");
     expect(result.stderr).toContain(`HTML report: ${htmlFile()}`);
   });
+
+  test(
+    "the HTML report in Chromium: its summary opens a page's section, its filter shows only the pages with links that leave the app",
+    async () => {
+      const browser = await launchChromium({ executablePath: chromiumPath });
+      try {
+        const page = await browser.newPage();
+        await page.setContent(await readFile(htmlFile(), "utf8"));
+        const shown = () =>
+          page
+            .locator("details.page:visible")
+            .evaluateAll((sections) => sections.map((section) => section.id));
+        expect(await shown()).toHaveLength(report.pages.length);
+        // A page named in the summary opens its folded section.
+        const link = page.locator(".summary a").first();
+        const target = (await link.getAttribute("href"))!.replace(
+          /^#(page-\d+)-detail$/,
+          "$1",
+        );
+        await link.click();
+        expect(
+          await page
+            .locator(`#${target}`)
+            .evaluate((section) => (section as HTMLDetailsElement).open),
+        ).toBe(true);
+        await page.locator(`#${target} > summary`).click();
+        await page.getByLabel("with links that leave the app").check();
+        const leaving = report.pages
+          .map((entry, index) => ({ entry, index }))
+          .filter(({ entry }) =>
+            entry.findings.some((finding) => finding.verdict === "external"),
+          )
+          .map(({ index }) => `page-${index}`);
+        expect(leaving.length).toBeLessThan(report.pages.length);
+        expect(await shown()).toEqual(leaving);
+        await page.locator("#page-0 > summary").click();
+        const rows = await page
+          .locator("#page-0 tbody tr:visible")
+          .evaluateAll((found) => found.map((row) => row.className));
+        expect(new Set(rows)).toEqual(new Set(["external"]));
+      } finally {
+        await browser.close();
+      }
+    },
+    BROWSER_TIMEOUT_MS,
+  );
 
   test("the totals add up", () => {
     const findings = report.pages.flatMap((page) => page.findings);
@@ -373,14 +477,15 @@ describe("the terminal output", () => {
         /^https:\/\/portal\.test\/games\/ +ok +\d+ +\d+ +\d+$/m,
       );
       expect(stdout).toMatch(
-        /Stopped at the limits \(2 pages, depth 3\): \d+ pages not visited\./,
+        /Stopped at the page limit \(--max-pages 2\): \d+ more pages not visited\./,
       );
+      expect(stdout).not.toContain("depth limit");
       expect(
         stderr.split("\n").filter((line) => line.startsWith("checking page")),
       ).toEqual([
-        "checking page 1 (0 queued): https://portal.test/games/",
+        "checking page 1, 0 done, 0 queued: https://portal.test/games/",
         expect.stringMatching(
-          /^checking page 2 \(\d+ queued\): https:\/\/portal\.test\/games\/puzzle$/,
+          /^checking page 2, 1 done, \d+ queued, [\d.]+ pages\/s: https:\/\/portal\.test\/games\/puzzle$/,
         ),
       ]);
     },
@@ -520,9 +625,116 @@ describe("bad input gets one clear line and exit 2", () => {
   );
 });
 
+describe("the sample portal on its own", () => {
+  test(
+    "prints one command that checks it, and stops at Ctrl-C",
+    async () => {
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          path.join(PROJECT_ROOT, "tools", "sample-portal", "main.ts"),
+        ],
+        { cwd: PROJECT_ROOT, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      let printed = "";
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          printed += chunk.toString();
+          if (printed.includes("Ctrl-C")) resolve();
+        });
+        child.on("exit", () =>
+          reject(new Error(`the sample portal ended: ${printed}`)),
+        );
+      });
+      try {
+        const command =
+          /npm run check-portal -- (.*)\n/.exec(printed)?.[1] ?? "";
+        expect(command).toMatch(
+          /^portal\.test --map-host "\*\.portal\.test=127\.0\.0\.1:\d+" --trust-cert \S+$/,
+        );
+        const args = [...command.matchAll(/"([^"]*)"|(\S+)/g)].map(
+          (match) => match[1] ?? match[2]!,
+        );
+        const result = await run([
+          ...args,
+          "--max-pages",
+          "3",
+          "--settle",
+          "100",
+          "--no-html",
+        ]);
+        expect(result.stderr).not.toContain("check-portal:");
+        expect(result.code).toBe(EXIT_OK);
+        expect(result.stdout).toMatch(
+          /^Portal check of portal\.test: 3 pages,/,
+        );
+      } finally {
+        child.kill("SIGINT");
+      }
+      expect(await exited).toBe(0);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+describe("the report file", () => {
+  test(
+    "goes into a folder made for it",
+    async () => {
+      const file = path.join(dir, "release", "nested", "portal-report.html");
+      const result = await run([
+        "portal.test",
+        ...sampleFlags(),
+        "--max-pages",
+        "1",
+        "--html",
+        file,
+      ]);
+      expect(result.code).toBe(EXIT_OK);
+      expect(await readFile(file, "utf8")).toContain(
+        "<h1>Portal check: portal.test</h1>",
+      );
+      expect(readdirSync(path.dirname(file))).toEqual(["portal-report.html"]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
+  test.each([
+    {
+      name: "under a file",
+      file: () => path.join(dir, "a-file.txt", "report.html"),
+      code: /ENOTDIR|EEXIST/,
+    },
+    { name: "that is a folder", file: () => dir, code: /it is a folder/ },
+  ])(
+    "that can't be written, $name, stops the check before it starts",
+    async ({ file, code }) => {
+      await writeFile(path.join(dir, "a-file.txt"), "");
+      const result = await run([
+        "portal.test",
+        ...sampleFlags(),
+        "--html",
+        file(),
+      ]);
+      expect(result.code).toBe(EXIT_FAILED);
+      expect(result.stderr).not.toContain("checking page");
+      expect(result.stderr).not.toContain("Chromium");
+      expect(result.stderr).toMatch(
+        new RegExp(`^check-portal: cannot write --html .*: (${code.source})\n`),
+      );
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
 describe("Ctrl-C", () => {
   test(
-    "stops the check, closes Chromium and exits 130",
+    "before the first page is done: exit 130, no report, Chromium closed and its profile gone",
     async () => {
       // A Chromium that says who it is, so the test can see it end.
       const pidFile = path.join(dir, "chromium.pid");
@@ -532,33 +744,164 @@ describe("Ctrl-C", () => {
         `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromiumPath}' "$@"\n`,
       );
       await chmod(wrapper, 0o755);
+      const childTmp = await mkdtemp(path.join(dir, "tmp-"));
+      const htmlFile = path.join(dir, "first-page", "report.html");
+      // As npm runs it: Node straight on the command, in a process group of its own, which a
+      // terminal's Ctrl-C reaches all at once, and npm passes the signal on once more.
       const child = spawn(
-        path.join(PROJECT_ROOT, "node_modules", ".bin", "tsx"),
+        process.execPath,
         [
+          "--import",
+          "tsx",
           path.join(__dirname, "cli.ts"),
           "portal.test",
           ...sampleFlags(),
           "--settle",
           "20000",
-          "--no-html",
+          "--json",
+          "--html",
+          htmlFile,
           "--chromium",
           wrapper,
         ],
-        { cwd: PROJECT_ROOT, stdio: ["ignore", "pipe", "pipe"] },
+        {
+          cwd: PROJECT_ROOT,
+          detached: true,
+          stdio: ["ignore", "pipe", "pipe"],
+          env: { ...process.env, TMPDIR: childTmp },
+        },
       );
+      let stdout = "";
       let stderr = "";
       const exited = new Promise<number | null>((resolve) =>
         child.on("exit", (code) => resolve(code)),
       );
+      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      let isSent = false;
       child.stderr.on("data", (chunk: Buffer) => {
         stderr += chunk.toString();
-        if (stderr.includes("checking page 1")) child.kill("SIGINT");
+        if (isSent || !stderr.includes("checking page 1")) return;
+        isSent = true;
+        // After the page has begun to load and before its 20 s of quiet are over.
+        setTimeout(() => {
+          process.kill(-child.pid!, "SIGINT");
+          process.kill(child.pid!, "SIGINT");
+        }, 1_000);
       });
       const code = await exited;
       expect(code).toBe(EXIT_INTERRUPTED);
-      expect(stderr).toContain("check-portal: interrupted");
+      expect(stdout).toBe("");
+      expect(stderr).toContain(
+        "check-portal: interrupted after 0 pages; no report written\n",
+      );
+      expect(existsSync(htmlFile)).toBe(false);
       const pid = Number(readFileSync(pidFile, "utf8"));
       expect(await hasEnded(pid)).toBe(true);
+      // Node's and tsx's caches may stay; nothing of Chromium's.
+      expect(
+        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
+      ).toEqual([]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
+  test(
+    "mid-crawl: exit 130 and no report, and --resume goes on to the same result",
+    async () => {
+      const stateFile = path.join(dir, "state", "check.jsonl");
+      const htmlFile = path.join(dir, "mid-crawl.html");
+      const flags = [
+        "portal.test",
+        ...sampleFlags(),
+        "--json",
+        "--html",
+        htmlFile,
+        "--max-depth",
+        "2",
+        "--max-pages",
+        "100",
+        "--parallel",
+        "2",
+        "--resume",
+        stateFile,
+      ];
+      const interrupt = new AbortController();
+      const first = await run(flags, {}, interrupt, (stderr) => {
+        if ((stderr.match(/^checking page/gm) ?? []).length >= 5)
+          interrupt.abort();
+      });
+      expect(first.code).toBe(EXIT_INTERRUPTED);
+      expect(first.stdout).toBe("");
+      expect(first.stderr).toMatch(
+        /check-portal: interrupted after \d+ pages; no report written, go on with the same command \(state in .*check\.jsonl\)\n$/,
+      );
+      expect(existsSync(htmlFile)).toBe(false);
+      const saved = readFileSync(stateFile, "utf8").trim().split("\n").slice(1);
+      expect(saved.length).toBeGreaterThanOrEqual(3);
+      expect(saved.map((line) => JSON.parse(line) as PageReport)).toEqual(
+        saved.map(() =>
+          expect.objectContaining({ outcome: expect.any(String) }),
+        ),
+      );
+
+      const beforeSecond = portal.requests.length;
+      const second = await run(flags);
+      const secondRequests = portal.requests.length - beforeSecond;
+      expect(second.code).toBe(EXIT_OK);
+      expect(second.stderr).toContain(
+        `going on from ${saved.length} pages checked before`,
+      );
+      const resumed = JSON.parse(second.stdout) as PortalReport;
+      const beforeWhole = portal.requests.length;
+      const uninterrupted = await run(
+        flags.filter(
+          (flag, i) => flag !== "--resume" && flags[i - 1] !== "--resume",
+        ),
+      );
+      const wholeRequests = portal.requests.length - beforeWhole;
+      const whole = JSON.parse(uninterrupted.stdout) as PortalReport;
+      const summary = (report: PortalReport) =>
+        report.pages
+          .map((page) => [page.url, page.outcome, page.findings.length])
+          .sort();
+      expect(summary(resumed)).toEqual(summary(whole));
+      expect(resumed.totals).toEqual(whole.totals);
+      // The pages saved before were not checked again.
+      expect(secondRequests).toBeLessThan(wholeRequests);
+      expect(existsSync(stateFile)).toBe(false);
+      expect(existsSync(htmlFile)).toBe(true);
+    },
+    3 * BROWSER_TIMEOUT_MS,
+  );
+
+  test(
+    "while the report is written: exit 130, and neither report nor a part of one is left",
+    async () => {
+      const htmlDir = path.join(dir, "writing");
+      const htmlFile = path.join(htmlDir, "report.html");
+      const interrupt = new AbortController();
+      const result = await run(
+        [
+          "portal.test",
+          ...sampleFlags(),
+          "--max-pages",
+          "2",
+          "--html",
+          htmlFile,
+        ],
+        {},
+        interrupt,
+        (stderr) => {
+          if (stderr.includes("writing the report")) interrupt.abort();
+        },
+      );
+      expect(result.stderr).toContain("writing the report");
+      expect(result.code).toBe(EXIT_INTERRUPTED);
+      expect(result.stdout).toBe("");
+      expect(result.stderr).toContain(
+        "check-portal: interrupted after 2 pages; no report written\n",
+      );
+      expect(readdirSync(htmlDir)).toEqual([]);
     },
     BROWSER_TIMEOUT_MS,
   );

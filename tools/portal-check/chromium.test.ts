@@ -80,7 +80,7 @@ describe("hostResolverRules", () => {
       ]),
     ).toEqual({
       rules:
-        "MAP portal.test 127.0.0.1:8443, MAP *.portal.test 127.0.0.1, MAP v6.test [::1]:9000",
+        "MAP portal.test 127.0.0.1:8443, MAP *.portal.test 127.0.0.1, MAP portal.test 127.0.0.1, MAP v6.test [::1]:9000",
     });
   });
 

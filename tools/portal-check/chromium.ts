@@ -64,6 +64,7 @@ const HOST_PATTERN = /^(\*|(\*\.)?[a-z0-9_-]+(\.[a-z0-9_-]+)*\.?)$/;
 /**
  * Turns `host=address[:port]` mappings into a --host-resolver-rules value, or says what is
  * wrong with the first bad one. An IPv6 address goes in brackets: `host=[::1]:8443`.
+ * `*.domain` maps the domain and every host below it.
  */
 export function hostResolverRules(
   mappings: readonly string[],
@@ -86,7 +87,10 @@ export function hostResolverRules(
     if (!isAddress || (port !== null && (port < 1 || port > 65535)))
       return { problem };
     const written = match[1] !== undefined ? `[${address}]` : address;
-    rules.push(`MAP ${host} ${written}${port === null ? "" : `:${port}`}`);
+    const to = `${written}${port === null ? "" : `:${port}`}`;
+    rules.push(`MAP ${host} ${to}`);
+    // Chromium's "*.domain" leaves out the domain itself, which a portal check always needs.
+    if (host.startsWith("*.")) rules.push(`MAP ${host.slice(2)} ${to}`);
   }
   return { rules: rules.join(", ") };
 }

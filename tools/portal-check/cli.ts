@@ -1,5 +1,14 @@
 // check-portal: what the app will do with every link of a portal's games pages.
-import { readFile, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import {
+  access,
+  mkdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import path from "node:path";
 
 import type { Browser } from "playwright-core";
@@ -12,11 +21,13 @@ import {
   publicKeyPin,
 } from "./chromium";
 import {
+  CrawlInterruptedError,
   crawlPortal,
   PortalUnreachableError,
   type CrawlProgress,
   type PortalReport,
 } from "./crawl";
+import { readState, StateWriter } from "./crawl-state";
 import {
   parseCommand,
   USAGE,
@@ -32,6 +43,7 @@ export const EXIT_FAILED = 2;
 export const EXIT_INTERRUPTED = 130;
 
 class UsageError extends Error {}
+class ChromiumStartError extends Error {}
 
 export type OutputStream = {
   write(text: string): unknown;
@@ -43,6 +55,8 @@ export type Io = {
   stdout: OutputStream;
   stderr: OutputStream;
   env: Environment;
+  /** Stands in for Ctrl-C; SIGINT and SIGTERM interrupt as well. */
+  signal?: AbortSignal;
 };
 
 export async function main(argv: readonly string[], io: Io): Promise<number> {
@@ -65,41 +79,78 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   let browser: Browser | null = null;
   const interrupt = new AbortController();
   const onSignal = (): void => {
+    // A terminal's Ctrl-C reaches npm and this process both, and npm passes it on: the first
+    // one stops the check, the others must not kill it half-way through closing Chromium.
+    if (interrupt.signal.aborted) return;
     interrupt.abort();
     // Closing the browser ends whatever load is waiting, so the crawl stops at once.
     void browser?.close().catch(() => undefined);
   };
-  process.once("SIGINT", onSignal);
-  process.once("SIGTERM", onSignal);
+  if (io.signal?.aborted) onSignal();
+  io.signal?.addEventListener("abort", onSignal, { once: true });
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   const progress = progressLine(io.stderr);
+  let pagesDone = 0;
   try {
+    if (options.htmlFile !== null)
+      await checkWritable(options.htmlFile, "--html");
+    let saved = null;
+    let state: StateWriter | null = null;
+    if (options.resumeFile !== null) {
+      await checkWritable(options.resumeFile, "--resume");
+      saved = readState(options.resumeFile, options.portalDomain);
+      if ("problem" in saved) throw new UsageError(saved.problem);
+      state = new StateWriter(options.resumeFile, options.portalDomain, saved);
+      pagesDone = saved.pages.length;
+      if (saved.pages.length > 0)
+        io.stderr.write(
+          `going on from ${saved.pages.length} pages checked before (${options.resumeFile})\n`,
+        );
+    }
     const launch = await launchSettings(options, io.env);
-    browser = await launchChromium(launch);
-    if (interrupt.signal.aborted) throw new Error("interrupted");
+    if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
+    try {
+      browser = await launchChromium(launch);
+    } catch (error) {
+      if (interrupt.signal.aborted) throw new CrawlInterruptedError(0);
+      throw new ChromiumStartError(
+        `Chromium did not start: ${firstLine(error)}`,
+      );
+    }
+    if (interrupt.signal.aborted) throw new CrawlInterruptedError(0);
     const report = await crawlPortal(browser, {
       portalDomain: options.portalDomain,
       maxPages: options.maxPages,
       maxDepth: options.maxDepth,
       loadTimeoutMs: options.timeoutMs,
       settleMs: options.settleMs,
+      parallel: options.parallel,
+      openBrowser: () => launchChromium(launch),
+      ratePerHost: options.ratePerHost,
+      shouldRespectRobots: options.shouldRespectRobots,
+      donePages: saved?.pages ?? [],
       onProgress: progress.update,
+      onPage: (page) => {
+        pagesDone++;
+        state?.append(page);
+      },
       signal: interrupt.signal,
     });
-    progress.done();
-    io.stdout.write(
-      options.isJson
-        ? JSON.stringify(report, null, 2) + "\n"
-        : formatTextReport(report),
-    );
-    if (options.htmlFile !== null) {
-      await writeFile(options.htmlFile, formatHtmlReport(report, new Date()));
-      io.stderr.write(`HTML report: ${path.resolve(options.htmlFile)}\n`);
-    }
+    if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
+    await writeReports(report, options, io, progress, interrupt.signal);
+    state?.remove();
     return exitCode(report, options);
   } catch (error) {
     progress.done();
-    if (interrupt.signal.aborted) {
-      io.stderr.write("check-portal: interrupted\n");
+    if (interrupt.signal.aborted || error instanceof CrawlInterruptedError) {
+      const kept =
+        options.resumeFile === null
+          ? "; no report written"
+          : `; no report written, go on with the same command (state in ${options.resumeFile})`;
+      io.stderr.write(
+        `check-portal: interrupted after ${pagesDone} pages${kept}\n`,
+      );
       return EXIT_INTERRUPTED;
     }
     io.stderr.write(`check-portal: ${describeFailure(error)}\n`);
@@ -107,7 +158,63 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   } finally {
     process.removeListener("SIGINT", onSignal);
     process.removeListener("SIGTERM", onSignal);
+    io.signal?.removeEventListener("abort", onSignal);
     await browser?.close().catch(() => undefined);
+  }
+}
+
+// The HTML goes to a temporary file that takes the report's name only once it is whole, and
+// only when no interrupt came first; stdout gets the report after that.
+async function writeReports(
+  report: PortalReport,
+  options: CheckOptions,
+  io: Io,
+  progress: ReturnType<typeof progressLine>,
+  signal: AbortSignal,
+): Promise<void> {
+  const text = options.isJson
+    ? JSON.stringify(report, null, 2) + "\n"
+    : formatTextReport(report);
+  if (options.htmlFile !== null) {
+    progress.status("writing the report");
+    const temporary = `${options.htmlFile}.${process.pid}.tmp`;
+    try {
+      await writeFile(temporary, formatHtmlReport(report, new Date()));
+      if (signal.aborted) throw new CrawlInterruptedError(report.pages.length);
+      await rename(temporary, options.htmlFile);
+    } finally {
+      await rm(temporary, { force: true });
+    }
+  }
+  progress.done();
+  if (signal.aborted) throw new CrawlInterruptedError(report.pages.length);
+  io.stdout.write(text);
+  if (options.htmlFile !== null)
+    io.stderr.write(`HTML report: ${path.resolve(options.htmlFile)}\n`);
+}
+
+/** Makes the file's folder and proves a file can be written there, before any crawling. */
+async function checkWritable(file: string, flag: string): Promise<void> {
+  const dir = path.dirname(path.resolve(file));
+  const problem = (error: unknown): UsageError =>
+    new UsageError(
+      `cannot write ${flag} ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+    );
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (error) {
+    throw problem(error);
+  }
+  const existing = await stat(file).catch(() => null);
+  if (existing?.isDirectory())
+    throw new UsageError(`cannot write ${flag} ${file}: it is a folder`);
+  try {
+    if (existing !== null) await access(file, constants.W_OK);
+    const probe = path.join(dir, `.check-portal-${process.pid}.probe`);
+    await writeFile(probe, "");
+    await rm(probe, { force: true });
+  } catch (error) {
+    throw problem(error);
   }
 }
 
@@ -153,37 +260,65 @@ export function exitCode(
 }
 
 function describeFailure(error: unknown): string {
-  if (error instanceof UsageError || error instanceof PortalUnreachableError)
+  if (
+    error instanceof UsageError ||
+    error instanceof PortalUnreachableError ||
+    error instanceof ChromiumStartError
+  )
     return error.message;
+  return firstLine(error);
+}
+
+function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  const first = text.split("\n", 1)[0] ?? text;
-  if (/Failed to launch|spawn|ENOENT|EACCES/.test(text))
-    return `Chromium did not start: ${first}`;
-  return first;
+  return text.split("\n", 1)[0] ?? text;
 }
 
 // On a terminal, one line rewritten in place; in a log, a plain line per page.
 function progressLine(stream: OutputStream): {
   update: (progress: CrawlProgress) => void;
+  status: (text: string) => void;
   done: () => void;
 } {
   let isShowing = false;
+  const show = (text: string): void => {
+    if (stream.isTTY) {
+      const width = (stream.columns || 80) - 1;
+      stream.write(`\r\u001b[2K${text.slice(0, width)}`);
+      isShowing = true;
+    } else {
+      stream.write(text + "\n");
+    }
+  };
   return {
     update(progress) {
-      const text = `checking page ${progress.visited + 1} (${progress.queued} queued): ${printable(progress.url)}`;
-      if (stream.isTTY) {
-        const width = (stream.columns || 80) - 1;
-        stream.write(`\r\u001b[2K${text.slice(0, width)}`);
-        isShowing = true;
-      } else {
-        stream.write(text + "\n");
-      }
+      show(`${progressText(progress)}: ${printable(progress.url)}`);
     },
+    status: show,
     done() {
       if (isShowing) stream.write("\r\u001b[2K");
       isShowing = false;
     },
   };
+}
+
+export function progressText(progress: CrawlProgress): string {
+  const parts = [
+    `checking page ${progress.done + progress.inFlight}`,
+    `${progress.done} done`,
+    `${progress.queued} queued`,
+  ];
+  if (progress.pagesPerSecond > 0)
+    parts.push(`${progress.pagesPerSecond.toFixed(1)} pages/s`);
+  if (progress.secondsLeft !== null)
+    parts.push(`about ${duration(progress.secondsLeft)} left`);
+  return parts.join(", ");
+}
+
+function duration(seconds: number): string {
+  if (seconds < 90) return `${Math.max(1, Math.round(seconds))} s`;
+  if (seconds < 5400) return `${Math.round(seconds / 60)} min`;
+  return `${(seconds / 3600).toFixed(1)} h`;
 }
 
 if (require.main === module) {

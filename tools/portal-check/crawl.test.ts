@@ -1,4 +1,4 @@
-import { elementFinding } from "./crawl";
+import { elementFinding, pageKey } from "./crawl";
 import type { ScannedElement } from "./page-script";
 
 const DOMAIN = "portal.test";
@@ -141,5 +141,20 @@ describe("what the app does with an element of a page", () => {
       elementFinding(element({ url: "https://other.test/" }), DOMAIN)
         .isForeignFrame,
     ).toBe(false);
+  });
+});
+
+describe("pageKey: one key per document", () => {
+  test.each([
+    ["https://portal.test/games/x", "https://portal.test/games/x"],
+    ["https://other.test@portal.test/games/x", "https://portal.test/games/x"],
+    ["https://a:b@portal.test/games/x#top", "https://portal.test/games/x"],
+    ["https://portal.test:443/games/x#", "https://portal.test/games/x"],
+    ["HTTPS://PORTAL.TEST/games/x?q=1#a", "https://portal.test/games/x?q=1"],
+    ["http://portal.test/games/x", "http://portal.test/games/x"],
+    ["https://portal.test/games/X", "https://portal.test/games/X"],
+    ["not a url", "not a url"],
+  ])("%s → %s", (url, key) => {
+    expect(pageKey(url)).toBe(key);
   });
 });

@@ -1,4 +1,4 @@
-import { DEFAULTS, parseCommand } from "./options";
+import { DEFAULTS, defaultParallel, parseCommand, USAGE } from "./options";
 
 describe("parseCommand", () => {
   test("a bare domain gets the defaults", () => {
@@ -16,6 +16,11 @@ describe("parseCommand", () => {
         chromium: undefined,
         hostMappings: [],
         trustCertFile: null,
+        // What the machine carries, which its free memory changes from one moment to the next.
+        parallel: expect.any(Number),
+        ratePerHost: DEFAULTS.ratePerHost,
+        shouldRespectRobots: true,
+        resumeFile: null,
       },
     });
   });
@@ -42,6 +47,13 @@ describe("parseCommand", () => {
       "*.portal.test=127.0.0.1",
       "--trust-cert",
       "cert.pem",
+      "--parallel",
+      "8",
+      "--rate",
+      "0",
+      "--ignore-robots",
+      "--resume",
+      "state.jsonl",
       "portal.test",
     ];
     expect(parseCommand(argv, { CHROMIUM_PATH: "/usr/bin/other" })).toEqual({
@@ -58,6 +70,10 @@ describe("parseCommand", () => {
         chromium: "/opt/chromium",
         hostMappings: ["portal.test=127.0.0.1:8443", "*.portal.test=127.0.0.1"],
         trustCertFile: "cert.pem",
+        parallel: 8,
+        ratePerHost: 0,
+        shouldRespectRobots: false,
+        resumeFile: "state.jsonl",
       },
     });
   });
@@ -109,10 +125,41 @@ describe("parseCommand", () => {
       problem: /--html and --no-html together/,
     },
     { argv: ["portal.test", "--html="], problem: /--html needs a file name/ },
+    {
+      argv: ["portal.test", "--parallel", "0"],
+      problem: /--parallel takes a whole number from 1 to 64/,
+    },
+    {
+      argv: ["portal.test", "--rate=-1"],
+      problem: /--rate takes a whole number from 0/,
+    },
+    { argv: ["portal.test", "--resume="], problem: /--resume needs a file/ },
     { argv: ["portal.test", "--bogus"], problem: /bogus/ },
     { argv: ["portal.test", "--json=yes"], problem: /json/ },
   ])("$argv is refused", ({ argv, problem }) => {
     const parsed = parseCommand(argv, {});
     expect(parsed).toEqual({ problem: expect.stringMatching(problem) });
   });
+});
+
+describe("the help", () => {
+  test("names every exit status and the npm way of passing flags", () => {
+    expect(USAGE).toMatch(/\b130\b.*interrupted/);
+    expect(USAGE).toContain("npm run check-portal -- example.com --json");
+  });
+});
+
+describe("defaultParallel", () => {
+  const GIB = 1024 ** 3;
+  test.each([
+    { cores: 16, free: 32 * GIB, workers: 8 },
+    { cores: 4, free: 32 * GIB, workers: 2 },
+    { cores: 16, free: 1.2 * GIB, workers: 2 },
+    { cores: 1, free: 0.1 * GIB, workers: 1 },
+  ])(
+    "$cores cores and $free bytes free → $workers",
+    ({ cores, free, workers }) => {
+      expect(defaultParallel(cores, free)).toBe(workers);
+    },
+  );
 });

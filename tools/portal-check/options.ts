@@ -1,7 +1,27 @@
 // Command-line options of check-portal, checked before anything starts.
+import os from "node:os";
 import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
+
+// Each worker holds one page of a Chromium renderer: some 150 MB at most for a game page.
+const MEMORY_PER_WORKER = 512 * 1024 * 1024;
+const MAX_AUTO_PARALLEL = 8;
+
+/** Workers the machine carries comfortably: half its cores, and memory to spare. */
+export function defaultParallel(
+  cores = os.availableParallelism(),
+  freeBytes = os.freemem(),
+): number {
+  return Math.max(
+    1,
+    Math.min(
+      MAX_AUTO_PARALLEL,
+      Math.floor(cores / 2),
+      Math.floor(freeBytes / MEMORY_PER_WORKER),
+    ),
+  );
+}
 
 export const DEFAULTS = {
   maxPages: 50,
@@ -9,6 +29,7 @@ export const DEFAULTS = {
   timeoutMs: 15_000,
   settleMs: 500,
   htmlFile: "portal-report.html",
+  ratePerHost: 10,
 };
 
 export const USAGE = `Usage: npm run check-portal -- <portal domain> [options]
@@ -26,8 +47,13 @@ Options:
   --fail-on-dropped      exit 1 when a link is dropped
   --timeout MS           give each page load this long (default ${DEFAULTS.timeoutMs})
   --settle MS            quiet time after load before a page's links are read (default ${DEFAULTS.settleMs})
+  --parallel N           check N pages at once (default: what this machine carries, here ${defaultParallel()})
+  --rate N               start at most N page loads a second on each host; 0 for no limit (default ${DEFAULTS.ratePerHost})
+  --ignore-robots        check pages that the portal's robots.txt keeps crawlers away from
+  --resume FILE          keep the state of the check in FILE, and go on from it after an interrupt
   --chromium PATH        the Chromium to use (default: CHROMIUM_PATH, else chromium on PATH)
-  --map-host H=ADDR[:PORT]  resolve host H (or *.domain) to ADDR, for test servers; repeatable
+  --map-host H=ADDR[:PORT]  resolve host H (or *.domain: the domain and all below it) to ADDR,
+                         for test servers; repeatable
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
@@ -38,7 +64,11 @@ App Links (no crawl, no Chromium):
                          --json, --timeout, --map-host and --trust-cert apply; exit 1 if a host fails
   --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host
 
-Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not run.`;
+Through npm, put -- before the domain, or npm keeps flags such as --json for itself:
+  npm run check-portal -- example.com --json
+
+Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not
+run, 130 interrupted (Ctrl-C): then no report is written.`;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -55,6 +85,10 @@ export type CheckOptions = {
   chromium: string | undefined;
   hostMappings: string[];
   trustCertFile: string | null;
+  parallel: number;
+  ratePerHost: number;
+  shouldRespectRobots: boolean;
+  resumeFile: string | null;
 };
 
 export type ParsedCommand =
@@ -83,6 +117,10 @@ export function parseCommand(
         chromium: { type: "string" },
         "map-host": { type: "string", multiple: true },
         "trust-cert": { type: "string" },
+        parallel: { type: "string" },
+        rate: { type: "string" },
+        "ignore-robots": { type: "boolean" },
+        resume: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     });
@@ -108,6 +146,7 @@ export function parseCommand(
   if (values.html !== undefined && values["no-html"])
     return { problem: "--html and --no-html together" };
   if (values.html === "") return { problem: "--html needs a file name" };
+  if (values.resume === "") return { problem: "--resume needs a file name" };
 
   const numbers: Record<string, [string | undefined, number, number, number]> =
     {
@@ -115,6 +154,8 @@ export function parseCommand(
       "--max-depth": [values["max-depth"], DEFAULTS.maxDepth, 0, 1_000],
       "--timeout": [values.timeout, DEFAULTS.timeoutMs, 100, 600_000],
       "--settle": [values.settle, DEFAULTS.settleMs, 0, 60_000],
+      "--parallel": [values.parallel, defaultParallel(), 1, 64],
+      "--rate": [values.rate, DEFAULTS.ratePerHost, 0, 1_000],
     };
   const read: Record<string, number> = {};
   for (const [flag, [text, fallback, min, max]] of Object.entries(numbers)) {
@@ -142,6 +183,10 @@ export function parseCommand(
       chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
       hostMappings: values["map-host"] ?? [],
       trustCertFile: values["trust-cert"] ?? null,
+      parallel: read["--parallel"]!,
+      ratePerHost: read["--rate"]!,
+      shouldRespectRobots: values["ignore-robots"] !== true,
+      resumeFile: values.resume ?? null,
     },
   };
 }

@@ -1,13 +1,23 @@
-// The report for people: one file, grouped by page, the links that leave the app highlighted.
-// Every text and URL comes from the portal's pages and is escaped; URLs are shown, never linked,
-// and the page forbids scripts, so a hostile link can't run in the reader's browser.
+// The report for people: one file, the links that leave the app first, grouped by where they go,
+// then a folded section per page. Every text and URL comes from the portal's pages and is
+// escaped; URLs are shown, never linked, and the page forbids scripts, so a hostile link can't
+// run in the reader's browser. The filter is CSS alone for the same reason.
 import {
   countVerdicts,
   type Finding,
   type PageReport,
   type PortalReport,
 } from "./crawl";
-import { VERDICT_WORDS } from "./report-text";
+import { destinations, type Destination } from "./destinations";
+import {
+  limitSentences,
+  loadProblem,
+  OUTCOME_WORDS,
+  VERDICT_WORDS,
+} from "./report-text";
+
+// Past this many pages a destination's page list is folded too.
+const PAGES_SHOWN = 12;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -18,12 +28,17 @@ export function formatHtmlReport(
   generatedAt: Date,
 ): string {
   const { totals } = report;
-  const pages = report.pages.map((page) => pageSection(page)).join("\n");
-  const unvisited =
-    report.unvisited.length === 0
+  const notLoaded = report.pages.filter((page) => page.outcome !== "loaded");
+  const pages = report.pages
+    .map((page, index) => pageSection(page, index))
+    .join("\n");
+  const limits = limitSentences(report)
+    .map((sentence) => `<p class="limits">${escapeHtml(sentence)}</p>`)
+    .join("\n");
+  const skipped =
+    report.skipped.length === 0
       ? ""
-      : `<p class="limits">Stopped at the limits (${report.limits.maxPages} pages, depth ${report.limits.maxDepth}): ` +
-        `${report.unvisited.length} more pages not visited.</p>`;
+      : `<p class="limits">${report.skipped.length} pages not checked: the portal's robots.txt keeps crawlers away (--ignore-robots checks them).</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -43,10 +58,20 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 <li class="external"><strong>${totals.external}</strong> open in another app</li>
 <li class="dropped"><strong>${totals.dropped}</strong> dropped</li>
 <li><strong>${report.pages.length}</strong> pages visited</li>
+<li class="${notLoaded.length > 0 ? "failed" : ""}"><strong>${notLoaded.length}</strong> did not load</li>
 </ul>
-${unvisited}
+${limits}
+${skipped}
+${summary(report)}
 </header>
 <main>
+<fieldset class="filter">
+<legend>Show pages</legend>
+<label><input type="radio" name="show" id="show-all" checked> all</label>
+<label><input type="radio" name="show" id="show-external"> with links that leave the app</label>
+<label><input type="radio" name="show" id="show-dropped"> with dropped links</label>
+<label><input type="radio" name="show" id="show-failed"> that did not load</label>
+</fieldset>
 ${pages}
 </main>
 </body>
@@ -54,35 +79,90 @@ ${pages}
 `;
 }
 
-function pageSection(page: PageReport): string {
+function summary(report: PortalReport): string {
+  const groups = destinations(report);
+  if (groups.length === 0)
+    return `<section class="summary"><h2>Nothing leaves the app</h2><p>No link on the pages checked opens another app or is dropped.</p></section>`;
+  const rows = groups.map((group) => destinationRow(group, report)).join("\n");
+  return `<section class="summary">
+<h2>Links that leave the app or are dropped, by where they go</h2>
+<table>
+<thead><tr><th>Destination</th><th>The app</th><th>Links</th><th>On pages</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</section>`;
+}
+
+function destinationRow(group: Destination, report: PortalReport): string {
+  const links = group.pages.map((index) => {
+    const page = report.pages[index]!;
+    // A target inside the folded section, so that following the link unfolds it.
+    return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
+  });
+  const shown = links.slice(0, PAGES_SHOWN).join(", ");
+  const rest =
+    links.length > PAGES_SHOWN
+      ? ` <details><summary>${links.length - PAGES_SHOWN} more pages</summary>${links.slice(PAGES_SHOWN).join(", ")}</details>`
+      : "";
+  return (
+    `<tr class="${group.verdict}"><td><code>${escapeHtml(group.destination)}</code></td>` +
+    `<td><span class="verdict">${escapeHtml(VERDICT_WORDS[group.verdict])}</span></td>` +
+    `<td>${group.links}</td><td>${group.pages.length}: ${shown}${rest}</td></tr>`
+  );
+}
+
+function pageSection(page: PageReport, index: number): string {
   const counts = countVerdicts(page.findings);
+  const problem = loadProblem(page);
   const status =
-    page.error !== null
-      ? `<p class="error">Did not load: ${escapeHtml(page.error)}</p>`
-      : page.status !== null && page.status >= 400
-        ? `<p class="error">The portal answered ${page.status}.</p>`
-        : "";
+    problem === null
+      ? ""
+      : `<p class="error">Did not load (${escapeHtml(OUTCOME_WORDS[page.outcome])}): ${escapeHtml(problem)}</p>`;
   const moved =
     page.finalUrl !== page.url
       ? ` <span class="moved">(asked for ${escapeHtml(page.url)})</span>`
       : "";
+  const same =
+    page.sameAs === null
+      ? ""
+      : `<p>Ends on <code>${escapeHtml(page.sameAs)}</code>, whose links are listed with that page.</p>`;
   const rows = page.findings.map((finding) => findingRow(finding)).join("\n");
   const table =
     page.findings.length === 0
-      ? "<p>No links.</p>"
+      ? `<p>${problem === null ? "No links." : "No links read: the page did not load."}</p>`
       : `<table>
 <thead><tr><th>What</th><th>Text</th><th>URL</th><th>The app</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
 </table>`;
-  return `<section>
-<h2>${escapeHtml(page.title || page.finalUrl)}</h2>
-<p class="url"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
+  const classes = [
+    "page",
+    counts.external > 0 ? "has-external" : "",
+    counts.dropped > 0 ? "has-dropped" : "",
+    problem !== null ? "has-failed" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const flags = [
+    counts.external > 0
+      ? `<span class="flag external">${counts.external} another app</span>`
+      : "",
+    counts.dropped > 0
+      ? `<span class="flag dropped">${counts.dropped} dropped</span>`
+      : "",
+    problem !== null ? `<span class="flag failed">did not load</span>` : "",
+  ].join("");
+  return `<details class="${classes}" id="page-${index}">
+<summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${flags}</summary>
+<p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
+${same}
 ${table}
-</section>`;
+</details>`;
 }
 
 function findingRow(finding: Finding): string {
@@ -106,12 +186,27 @@ body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #effaf0; col
 header, main { max-width: 72rem; margin: 0 auto; padding: 1rem 1.5rem; }
 header { padding-bottom: 0; }
 h1 { margin: .5rem 0; font-size: 1.6rem; }
-h2 { margin: 0 0 .2rem; font-size: 1.15rem; }
-section { background: #fff; border-radius: 10px; padding: 1rem 1.2rem; margin: 0 0 1.2rem; box-shadow: 0 1px 3px #0002; }
+h2 { margin: 0 0 .5rem; font-size: 1.15rem; }
+section, details.page { background: #fff; border-radius: 10px; padding: .8rem 1.2rem; margin: 0 0 .8rem; box-shadow: 0 1px 3px #0002; }
+details.page > summary { cursor: pointer; font-weight: 600; }
+details.page[open] > summary { margin-bottom: .4rem; }
+.flag { font-size: .8rem; font-weight: 600; border-radius: 6px; padding: .05rem .4rem; margin-left: .5rem; }
+.flag.external { background: #ffe2cc; color: #a33a00; }
+.flag.dropped { background: #eee; color: #555; }
+.flag.failed { background: #ffd4d4; color: #8a0000; }
 .totals { display: flex; flex-wrap: wrap; gap: .6rem; padding: 0; list-style: none; }
 .totals li { background: #fff; border-radius: 8px; padding: .4rem .8rem; box-shadow: 0 1px 2px #0002; }
 .totals li.external { background: #ffe2cc; }
 .totals li.dropped { background: #eee; }
+.totals li.failed { background: #ffd4d4; }
+.summary td:last-child a { white-space: nowrap; }
+.filter { border: 0; margin: 0 0 .8rem; padding: 0; display: flex; flex-wrap: wrap; gap: .3rem 1rem; }
+.filter legend { font-weight: 600; float: left; margin-right: .6rem; }
+body:has(#show-external:checked) details.page:not(.has-external),
+body:has(#show-dropped:checked) details.page:not(.has-dropped),
+body:has(#show-failed:checked) details.page:not(.has-failed) { display: none; }
+body:has(#show-external:checked) details.page tbody tr:not(.external),
+body:has(#show-dropped:checked) details.page tbody tr:not(.dropped) { display: none; }
 .url { margin: 0 0 .6rem; color: #4a5d4f; font-size: .9rem; word-break: break-all; }
 table { border-collapse: collapse; width: 100%; font-size: .9rem; }
 th { text-align: left; border-bottom: 2px solid #5ed483; padding: .3rem .4rem; }

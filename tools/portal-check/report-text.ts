@@ -3,14 +3,24 @@
 import {
   countVerdicts,
   type Finding,
+  type PageOutcome,
+  type PageReport,
   type PortalReport,
   type Verdict,
 } from "./crawl";
+import { destinations } from "./destinations";
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
   external: "opens in another app",
   dropped: "dropped",
+};
+
+export const OUTCOME_WORDS: Record<PageOutcome, string> = {
+  loaded: "ok",
+  "http-error": "HTTP error",
+  failed: "failed",
+  "timed-out": "timed out",
 };
 
 const MAX_URL_WIDTH = 70;
@@ -27,19 +37,22 @@ export function formatTextReport(report: PortalReport): string {
   const { totals } = report;
   const lines: string[] = [];
   const findings = report.pages.flatMap((page) => page.findings);
+  const notLoaded = report.pages.filter((page) => page.outcome !== "loaded");
+  const pagesText =
+    notLoaded.length === 0
+      ? plural(report.pages.length, "page")
+      : `${plural(report.pages.length, "page")} (${notLoaded.length} did not load)`;
   lines.push(
-    `Portal check of ${report.portalDomain}: ${plural(report.pages.length, "page")}, ${plural(findings.length, "link")} — ` +
+    `Portal check of ${report.portalDomain}: ${pagesText}, ${plural(findings.length, "link")} — ` +
       `${totals.stays} stay, ${totals.external} open in another app, ${totals.dropped} dropped`,
   );
   lines.push("");
   const rows = report.pages.map((page) => {
     const counts = countVerdicts(page.findings);
     const state =
-      page.error !== null
-        ? "error"
-        : page.status !== null && page.status >= 400
-          ? String(page.status)
-          : "ok";
+      page.outcome === "http-error" && page.status !== null
+        ? String(page.status)
+        : OUTCOME_WORDS[page.outcome];
     return [
       clip(printable(page.finalUrl)),
       state,
@@ -49,6 +62,22 @@ export function formatTextReport(report: PortalReport): string {
     ];
   });
   lines.push(...table(["PAGE", "LOAD", "STAYS", "OTHER APP", "DROPPED"], rows));
+
+  const groups = destinations(report);
+  if (groups.length > 0) {
+    lines.push("", "Links that need a look, by where they go:");
+    lines.push(
+      ...table(
+        ["DESTINATION", "THE APP", "LINKS", "PAGES"],
+        groups.map((group) => [
+          printable(group.destination),
+          VERDICT_WORDS[group.verdict],
+          String(group.links),
+          String(group.pages.length),
+        ]),
+      ).map((line) => `  ${line}`),
+    );
+  }
 
   const section = (
     title: string,
@@ -77,19 +106,59 @@ export function formatTextReport(report: PortalReport): string {
     (finding) => finding.isForeignFrame,
     (finding) => printable(finding.url),
   );
-  const failed = report.pages.filter((page) => page.error !== null);
-  if (failed.length > 0) {
+  if (notLoaded.length > 0) {
     lines.push("", "Pages that did not load:");
-    for (const page of failed)
-      lines.push(`  ${printable(page.url)}: ${printable(page.error ?? "")}`);
+    for (const page of notLoaded)
+      lines.push(
+        `  ${printable(page.url)}: ${OUTCOME_WORDS[page.outcome]}: ${printable(page.error ?? "")}`,
+      );
   }
-  if (report.unvisited.length > 0) {
+  if (report.skipped.length > 0) {
     lines.push(
       "",
-      `Stopped at the limits (${report.limits.maxPages} pages, depth ${report.limits.maxDepth}): ${plural(report.unvisited.length, "page")} not visited.`,
+      "Pages robots.txt keeps the check away from (--ignore-robots checks them):",
     );
+    for (const page of report.skipped) lines.push(`  ${printable(page.url)}`);
+  }
+  lines.push(...limitLines(report));
+  const { sitemap } = report;
+  if (sitemap.files.length > 0 || sitemap.problems.length > 0) {
+    lines.push(
+      "",
+      `Sitemap: ${plural(sitemap.listed, "page")} listed, ${sitemap.kept} of them in the app, from ${sitemap.files.map(printable).join(", ") || "no sitemap"}.`,
+    );
+    for (const problem of sitemap.problems)
+      lines.push(`  not read: ${printable(problem)}`);
   }
   return lines.join("\n") + "\n";
+}
+
+/** Which limit stopped the check, if any did, and what it left unvisited. */
+export function limitSentences(report: PortalReport): string[] {
+  const byPages = report.unvisited.filter((page) => page.limit === "pages");
+  const byDepth = report.unvisited.filter((page) => page.limit === "depth");
+  const sentences: string[] = [];
+  if (byPages.length > 0)
+    sentences.push(
+      `Stopped at the page limit (--max-pages ${report.limits.maxPages}): ${plural(byPages.length, "more page")} not visited.`,
+    );
+  if (byDepth.length > 0)
+    sentences.push(
+      `Reached the depth limit (--max-depth ${report.limits.maxDepth}): ${plural(byDepth.length, "page")} further away not visited.`,
+    );
+  return sentences;
+}
+
+function limitLines(report: PortalReport): string[] {
+  const sentences = limitSentences(report);
+  return sentences.length === 0 ? [] : ["", ...sentences];
+}
+
+/** A page's load, for the reports: null when it loaded. */
+export function loadProblem(page: PageReport): string | null {
+  return page.outcome === "loaded"
+    ? null
+    : (page.error ?? OUTCOME_WORDS[page.outcome]);
 }
 
 function describe(finding: Finding): string {

@@ -27,8 +27,10 @@ const REPORT: PortalReport = {
       finalUrl: "https://portal.test/games/",
       depth: 0,
       status: 200,
+      outcome: "loaded",
       error: null,
       title: `Games ${HOSTILE}`,
+      sameAs: null,
       findings: [
         finding({
           text: "Puzzle",
@@ -63,14 +65,40 @@ const REPORT: PortalReport = {
       finalUrl: "https://portal.test/games/out",
       depth: 1,
       status: null,
+      outcome: "failed",
       error: "net::ERR_CONNECTION_REFUSED",
       title: "",
       findings: [],
+      sameAs: null,
+    },
+    {
+      url: "https://portal.test/games/missing",
+      finalUrl: "https://portal.test/games/missing",
+      depth: 1,
+      status: 404,
+      outcome: "http-error",
+      error: "the portal answered 404",
+      title: "Not found",
+      findings: [
+        finding({
+          text: "Help",
+          url: "https://other.test/help",
+          verdict: "external",
+          target: "https://other.test/help",
+        }),
+      ],
+      sameAs: null,
     },
   ],
-  totals: { stays: 2, external: 1, dropped: 1 },
-  unvisited: ["https://portal.test/games/more"],
-  limits: { maxPages: 2, maxDepth: 3 },
+  totals: { stays: 2, external: 2, dropped: 1 },
+  unvisited: [
+    { url: "https://portal.test/games/more", limit: "pages" },
+    { url: "https://portal.test/games/a/b/c/d", limit: "depth" },
+    { url: "https://portal.test/games/a/b/c/e", limit: "depth" },
+  ],
+  skipped: [],
+  limits: { maxPages: 3, maxDepth: 3 },
+  sitemap: { files: [], listed: 0, kept: 0, problems: [] },
 };
 
 describe("the HTML report", () => {
@@ -83,25 +111,75 @@ describe("the HTML report", () => {
     expect(html).toContain(escapeHtml(HOSTILE));
   });
 
-  test("forbids scripts and links to nothing", () => {
+  test("forbids scripts and links only within itself", () => {
     expect(html).toContain(
       `content="default-src 'none'; style-src 'unsafe-inline'"`,
     );
-    expect(html).not.toMatch(/<a\s/);
+    const targets = [...html.matchAll(/<a\s[^>]*href="([^"]*)"/g)].map(
+      (match) => match[1],
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(targets.filter((href) => !/^#page-\d+-detail$/.test(href!))).toEqual(
+      [],
+    );
+    expect(html).not.toMatch(/<a\s(?![^>]*href="#page-\d+-detail")/);
+    for (const href of targets)
+      expect(html).toContain(`<p class="url" id="${href!.slice(1)}">`);
   });
 
-  test("groups by page, in crawl order, each with its own table", () => {
-    const sections = html.split("<section>").slice(1);
-    expect(sections).toHaveLength(2);
+  test("folds a section per page, in crawl order, flagged with what needs a look", () => {
+    const sections = html.split('<details class="page').slice(1);
+    expect(sections).toHaveLength(3);
+    expect(sections[0]).toMatch(/^ has-external has-dropped" id="page-0">/);
     expect(sections[0]).toContain("Puzzle");
-    expect(sections[1]).toContain("Did not load: net::ERR_CONNECTION_REFUSED");
-    expect(sections[1]).toContain("No links.");
+    expect(sections[1]).toMatch(/^ has-failed" id="page-1">/);
+    expect(sections[1]).toContain(
+      "Did not load (failed): net::ERR_CONNECTION_REFUSED",
+    );
+    expect(sections[1]).toContain("No links read: the page did not load.");
+    expect(sections[2]).toContain(
+      "Did not load (HTTP error): the portal answered 404",
+    );
+  });
+
+  test("opens with the links that need a look, by destination, each linking to its pages", () => {
+    const summary = html.slice(
+      html.indexOf('<section class="summary">'),
+      html.indexOf("</section>"),
+    );
+    expect(html.indexOf('<section class="summary">')).toBeLessThan(
+      html.indexOf('<details class="page'),
+    );
+    const rows = [...summary.matchAll(/<tr class="(\w+)">(.*?)<\/tr>/g)].map(
+      ([, verdict, row]) => [
+        verdict,
+        /<code>(.*?)<\/code>/.exec(row!)?.[1],
+        /<\/span><\/td><td>(\d+)<\/td>/.exec(row!)?.[1],
+        [...row!.matchAll(/href="#(page-\d+)-detail"/g)].map(
+          (match) => match[1],
+        ),
+      ],
+    );
+    expect(rows).toEqual([
+      ["external", "other.test", "2", ["page-0", "page-2"]],
+      ["dropped", "data:", "1", ["page-0"]],
+    ]);
+  });
+
+  test("has a filter for the pages that leave the app, drop links or failed", () => {
+    for (const id of ["show-external", "show-dropped", "show-failed"]) {
+      expect(html).toContain(`<input type="radio" name="show" id="${id}">`);
+      expect(html).toContain(`body:has(#${id}:checked) details.page:not(.has-`);
+    }
   });
 
   test("marks each row with what the app does, so the ones that leave stand out", () => {
-    const rowClasses = [...html.matchAll(/<tr class="([a-z-]+)">/g)].map(
-      (match) => match[1],
-    );
+    const firstPage = html.slice(html.indexOf('id="page-0"'));
+    const rowClasses = [
+      ...firstPage
+        .slice(0, firstPage.indexOf("</details>"))
+        .matchAll(/<tr class="([a-z-]+)">/g),
+    ].map((match) => match[1]);
     expect(rowClasses).toEqual([
       "stays",
       "external",
@@ -112,8 +190,13 @@ describe("the HTML report", () => {
   });
 
   test("tells the totals and the pages left at the limits", () => {
-    expect(html).toContain("<strong>1</strong> open in another app");
-    expect(html).toContain("1 more pages not visited");
+    expect(html).toContain("<strong>2</strong> open in another app");
+    expect(html).toContain(
+      "Stopped at the page limit (--max-pages 3): 1 more page not visited.",
+    );
+    expect(html).toContain(
+      "Reached the depth limit (--max-depth 3): 2 pages further away not visited.",
+    );
   });
 });
 
@@ -133,7 +216,10 @@ describe("the terminal report", () => {
     expect(text).toMatch(/^PAGE +LOAD +STAYS +OTHER APP +DROPPED$/m);
     expect(text).toMatch(/^https:\/\/portal\.test\/games\/ +ok +2 +1 +1$/m);
     expect(text).toMatch(
-      /^https:\/\/portal\.test\/games\/out +error +0 +0 +0$/m,
+      /^https:\/\/portal\.test\/games\/out +failed +0 +0 +0$/m,
+    );
+    expect(text).toMatch(
+      /^https:\/\/portal\.test\/games\/missing +404 +0 +1 +0$/m,
     );
     expect(text).toContain("Leaves the app (opens in another app):\n  link");
     expect(text).toContain(
@@ -142,7 +228,29 @@ describe("the terminal report", () => {
     expect(text).toContain(
       "Frames from outside the portal (shown inside the app, never checked):\n  https://other.test/ad",
     );
-    expect(text).toContain("1 page not visited");
+    expect(text).toContain(
+      "Stopped at the page limit (--max-pages 3): 1 more page not visited.",
+    );
+  });
+
+  test("lists every page that did not load, HTTP errors included, and counts them at the top", () => {
+    const text = formatTextReport(REPORT);
+    expect(text).toMatch(
+      /^Portal check of portal\.test: 3 pages \(2 did not load\)/,
+    );
+    expect(text).toContain(
+      [
+        "Pages that did not load:",
+        "  https://portal.test/games/out: failed: net::ERR_CONNECTION_REFUSED",
+        "  https://portal.test/games/missing: HTTP error: the portal answered 404",
+      ].join("\n"),
+    );
+  });
+
+  test("sums up the links that need a look by destination", () => {
+    expect(formatTextReport(REPORT)).toMatch(
+      /Links that need a look, by where they go:\n +DESTINATION +THE APP +LINKS +PAGES\n +other\.test +opens in another app +2 +2\n +data: +dropped +1 +1\n/,
+    );
   });
 
   test("shows no control character a page supplied", () => {

@@ -4,12 +4,10 @@ import { startSamplePortal } from "./server";
 
 async function main(): Promise<void> {
   const portal = await startSamplePortal();
-  const flags = [
-    ...portal.hostMappings.map((mapping) => `--map-host ${mapping}`),
-    `--trust-cert ${portal.certFile}`,
-  ];
   process.stdout.write(
-    `Sample portal on 127.0.0.1:${portal.port}. Check it with:\n  npm run check-portal -- ${portal.domain} ${flags.join(" ")}\n`,
+    `Sample portal on 127.0.0.1:${portal.port}. Check it with:\n` +
+      `  npm run check-portal -- ${portal.domain} --map-host "*.${portal.domain}=127.0.0.1:${portal.port}" --trust-cert ${portal.certFile}\n` +
+      `Press Ctrl-C to stop it.\n`,
   );
   const stop = (): void => {
     void portal.close().then(() => process.exit(0));

@@ -12,7 +12,12 @@ import { Duplex } from "node:stream";
 
 import { assetLinksAnswer } from "./assetlinks";
 import { makeTestCertificate } from "./cert";
-import { respond, SAMPLE_DOMAIN, SAMPLE_HOSTS } from "./pages";
+import {
+  respond,
+  SAMPLE_DOMAIN,
+  SAMPLE_HOSTS,
+  type SampleResponse,
+} from "./pages";
 
 const TLS_HANDSHAKE = 0x16;
 
@@ -22,7 +27,17 @@ export type SampleRequest = {
   target: string;
   isTls: boolean;
   userAgent: string;
+  /** When the request arrived, in ms since the epoch. */
+  at: number;
 };
+
+/** Answers one request. `isHome` is false under any other port, scheme or host spelling. */
+export type Responder = (
+  method: string,
+  host: string,
+  target: string,
+  isHome: boolean,
+) => SampleResponse | Promise<SampleResponse>;
 
 export type SamplePortal = {
   domain: string;
@@ -37,8 +52,22 @@ export type SamplePortal = {
   close(): Promise<void>;
 };
 
-export async function startSamplePortal(): Promise<SamplePortal> {
-  const { certPem, keyPem } = await makeTestCertificate(SAMPLE_HOSTS);
+export function startSamplePortal(): Promise<SamplePortal> {
+  return startPortalServer(
+    SAMPLE_DOMAIN,
+    SAMPLE_HOSTS,
+    (method, host, target, isHome) =>
+      assetLinksAnswer(host, target) ?? respond(method, host, target, isHome),
+  );
+}
+
+/** Serves `answer` for `hosts` on a loopback port, with a certificate made for them. */
+export async function startPortalServer(
+  domain: string,
+  hosts: readonly string[],
+  answer: Responder,
+): Promise<SamplePortal> {
+  const { certPem, keyPem } = await makeTestCertificate(hosts);
   const dir = await mkdtemp(path.join(tmpdir(), "sample-portal-"));
   const certFile = path.join(dir, "cert.pem");
   await writeFile(certFile, certPem);
@@ -59,17 +88,20 @@ export async function startSamplePortal(): Promise<SamplePortal> {
       target,
       isTls,
       userAgent,
+      at: Date.now(),
     });
     req.resume();
     req.on("end", () => {
       // The whole games page only at its one address, so a crawl doesn't meet it again under
       // every port, scheme and host that reaches it.
       const isHome = hostHeader === host && isTls;
-      const answer =
-        assetLinksAnswer(host, target) ??
-        respond(req.method ?? "GET", host, target, isHome);
-      res.writeHead(answer.status, answer.headers);
-      res.end(req.method === "HEAD" ? undefined : answer.body);
+      void Promise.resolve(answer(req.method ?? "GET", host, target, isHome))
+        .then((response) => {
+          if (res.destroyed) return;
+          res.writeHead(response.status, response.headers);
+          res.end(req.method === "HEAD" ? undefined : response.body);
+        })
+        .catch(() => res.destroy());
     });
   };
   const tlsServer = https.createServer({ key: keyPem, cert: certPem }, handler);
@@ -97,11 +129,11 @@ export async function startSamplePortal(): Promise<SamplePortal> {
   const port = (front.address() as net.AddressInfo).port;
 
   return {
-    domain: SAMPLE_DOMAIN,
+    domain,
     port,
     certFile,
     certPem,
-    hostMappings: SAMPLE_HOSTS.map((host) => `${host}=127.0.0.1:${port}`),
+    hostMappings: hosts.map((host) => `${host}=127.0.0.1:${port}`),
     requests,
     async close() {
       for (const socket of sockets) socket.destroy();

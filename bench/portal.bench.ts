@@ -1,0 +1,236 @@
+// How fast check-portal walks a big portal: a generated one on loopback, checked one page at a
+// time and then with parallel workers, each in a fresh Chromium. Prints pages/s, the ratio and
+// the peak memory, and checks the result against the portal's real structure.
+//   npm run bench:portal -- [--games N] [--parallel N] [--sequential-pages N]
+// A measurement, not a test.
+import { readdirSync, readFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+
+import {
+  startLargePortal,
+  structureProblems,
+  type LargePortal,
+} from "../tools/sample-portal/large-portal";
+import {
+  findChromium,
+  hostResolverRules,
+  launchChromium,
+  publicKeyPin,
+} from "../tools/portal-check/chromium";
+import { crawlPortal, type PortalReport } from "../tools/portal-check/crawl";
+import { DEFAULTS } from "../tools/portal-check/options";
+
+const SAMPLE_MS = 1000;
+const GOAL_RATIO = 5;
+
+type Run = {
+  label: string;
+  pages: number;
+  seconds: number;
+  peakBytes: number;
+  report: PortalReport;
+};
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      games: { type: "string", default: "2000" },
+      parallel: { type: "string", default: "8" },
+      "sequential-pages": { type: "string", default: "250" },
+      small: { type: "string", default: "500" },
+    },
+  });
+  const games = Number(values.games);
+  const parallel = Number(values.parallel);
+  const sequentialPages = Number(values["sequential-pages"]);
+  const small = Math.min(games, Number(values.small));
+  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
+  if ("problem" in found) throw new Error(found.problem);
+
+  const portals: LargePortal[] = [];
+  try {
+    const big = await startLargePortal({ games });
+    portals.push(big);
+    const smaller = await startLargePortal({ games: small });
+    portals.push(smaller);
+    const total = big.plan.pages.length;
+    process.stdout.write(
+      `Generated portal: ${games} games, ${total} pages (${big.plan.orphans.length} only in the sitemap, ${big.plan.private.length} kept out by robots.txt)\n` +
+        `Settings: --settle ${DEFAULTS.settleMs} --timeout ${DEFAULTS.timeoutMs} --rate 0, Chromium ${found.path}\n\n`,
+    );
+    const sequential = await timedCrawl(
+      found.path,
+      big,
+      1,
+      sequentialPages,
+      "sequential",
+    );
+    const parallelSmall = await timedCrawl(
+      found.path,
+      smaller,
+      parallel,
+      1_000_000,
+      `--parallel ${parallel}, ${smaller.plan.pages.length}-page portal`,
+    );
+    const parallelBig = await timedCrawl(
+      found.path,
+      big,
+      parallel,
+      1_000_000,
+      `--parallel ${parallel}, ${total}-page portal`,
+    );
+    const runs = [sequential, parallelSmall, parallelBig];
+    process.stdout.write(
+      [
+        "",
+        table(
+          ["run", "pages", "seconds", "pages/s", "peak memory"],
+          runs.map((run) => [
+            run.label,
+            String(run.pages),
+            run.seconds.toFixed(1),
+            (run.pages / run.seconds).toFixed(2),
+            `${Math.round(run.peakBytes / 1024 / 1024)} MB`,
+          ]),
+        ),
+        "",
+      ].join("\n"),
+    );
+    const ratio =
+      parallelBig.pages /
+      parallelBig.seconds /
+      (sequential.pages / sequential.seconds);
+    const growth = parallelBig.peakBytes / parallelSmall.peakBytes;
+    process.stdout.write(
+      `\n--parallel ${parallel} is ${ratio.toFixed(1)}× the sequential rate (goal: ${GOAL_RATIO}×).\n` +
+        `Peak memory at ${parallelBig.pages} pages is ${growth.toFixed(2)}× that at ${parallelSmall.pages} pages.\n`,
+    );
+    const problems = [
+      ...structureProblems(big, parallelBig.report),
+      ...structureProblems(smaller, parallelSmall.report),
+    ];
+    for (const problem of problems)
+      process.stdout.write(`MISMATCH: ${problem}\n`);
+    if (problems.length === 0)
+      process.stdout.write(
+        "Every generated page was found exactly once, in both portals.\n",
+      );
+    return problems.length === 0 ? 0 : 1;
+  } finally {
+    for (const portal of portals) await portal.close();
+  }
+}
+
+async function timedCrawl(
+  chromiumPath: string,
+  portal: LargePortal,
+  parallel: number,
+  maxPages: number,
+  label: string,
+): Promise<Run> {
+  const mapped = hostResolverRules(portal.hostMappings);
+  if ("problem" in mapped) throw new Error(mapped.problem);
+  const launch = () =>
+    launchChromium({
+      executablePath: chromiumPath,
+      hostRules: mapped.rules,
+      trustedKeyPins: [publicKeyPin(portal.certPem)],
+    });
+  const browser = await launch();
+  let peak = 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeMemory(process.pid));
+  }, SAMPLE_MS);
+  try {
+    const started = performance.now();
+    let lastShown = 0;
+    const report = await crawlPortal(browser, {
+      portalDomain: portal.domain,
+      maxPages,
+      maxDepth: 1000,
+      loadTimeoutMs: DEFAULTS.timeoutMs,
+      settleMs: DEFAULTS.settleMs,
+      parallel,
+      openBrowser: launch,
+      ratePerHost: 0,
+      onProgress: (progress) => {
+        if (progress.done - lastShown < 100) return;
+        lastShown = progress.done;
+        process.stderr.write(
+          `  ${label}: ${progress.done} pages, ${progress.pagesPerSecond.toFixed(1)} pages/s\n`,
+        );
+      },
+    });
+    const seconds = (performance.now() - started) / 1000;
+    peak = Math.max(peak, treeMemory(process.pid));
+    process.stderr.write(
+      `  ${label}: done, ${report.pages.length} pages in ${seconds.toFixed(1)} s\n`,
+    );
+    return {
+      label,
+      pages: report.pages.length,
+      seconds,
+      peakBytes: peak,
+      report,
+    };
+  } finally {
+    clearInterval(sampler);
+    await browser.close();
+  }
+}
+
+/** Memory of a process and all its descendants (summed PSS), from /proc. */
+function treeMemory(root: number): number {
+  let total = 0;
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    try {
+      // PSS: memory that Chromium's processes share is counted once, in shares.
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        const children = readFileSync(
+          `/proc/${pid}/task/${task}/children`,
+          "utf8",
+        );
+        for (const child of children.split(" "))
+          if (child.trim() !== "") stack.push(Number(child));
+      }
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return total;
+}
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => (row[column] ?? "").length)),
+  );
+  return [header, ...rows]
+    .map((row) =>
+      row
+        .map((cell, column) =>
+          column === 0
+            ? cell.padEnd(widths[column]!)
+            : cell.padStart(widths[column]!),
+        )
+        .join("  "),
+    )
+    .join("\n");
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        `bench:portal: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exitCode = 1;
+    },
+  );
+}

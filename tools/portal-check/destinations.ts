@@ -1,0 +1,49 @@
+// The links that need a look, by where they go: an operator fixes a host's links together.
+import type { Finding, PageReport, PortalReport } from "./crawl";
+
+export type Destination = {
+  /** A host name, a scheme such as "mailto:", or UNREADABLE. */
+  destination: string;
+  verdict: "external" | "dropped";
+  links: number;
+  /** Indexes into the report's pages, in order, each once. */
+  pages: number[];
+};
+
+export const UNREADABLE = "(a URL the app cannot read)";
+
+export function destinations(report: PortalReport): Destination[] {
+  const groups = new Map<string, Destination>();
+  report.pages.forEach((page: PageReport, index: number) => {
+    for (const finding of page.findings) {
+      if (finding.verdict === "stays") continue;
+      const destination = destinationOf(finding);
+      const key = `${finding.verdict} ${destination}`;
+      let group = groups.get(key);
+      if (group === undefined) {
+        group = { destination, verdict: finding.verdict, links: 0, pages: [] };
+        groups.set(key, group);
+      }
+      group.links++;
+      if (group.pages.at(-1) !== index) group.pages.push(index);
+    }
+  });
+  return [...groups.values()].sort(
+    (a, b) =>
+      (a.verdict === b.verdict ? 0 : a.verdict === "external" ? -1 : 1) ||
+      b.links - a.links ||
+      a.destination.localeCompare(b.destination),
+  );
+}
+
+/** Where a link goes: the web host it hands off to, else its scheme ("mailto:", "intent:"). */
+export function destinationOf(finding: Finding): string {
+  const url = finding.target ?? finding.url;
+  try {
+    const parsed = new URL(url);
+    const isWeb = parsed.protocol === "https:" || parsed.protocol === "http:";
+    return isWeb && parsed.hostname !== "" ? parsed.hostname : parsed.protocol;
+  } catch {
+    return UNREADABLE;
+  }
+}
