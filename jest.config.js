@@ -8,8 +8,9 @@ const ESM_PACKAGES = [
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // A cold cache transforms React Native and the web view library inside the first test.
-  testTimeout: 30000,
+  // A cold cache transforms React Native and the web view library inside the first test, and
+  // on a clean clone every worker does that at once; only a hang should reach this.
+  testTimeout: 120000,
   projects: [
     {
       displayName: "app",
