@@ -3,9 +3,9 @@ import { MD3LightTheme } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
 import {
-  RETRY_BUTTON_COLOR,
-  RETRY_LABEL_COLOR,
-} from "../games_page/offline-view";
+  PANEL_BUTTON_COLOR,
+  PANEL_BUTTON_LABEL_COLOR,
+} from "../games_page/panel";
 import { createGamesTheme, SEED_SCHEME, THEME_SEED } from "./theme";
 import type { SchemeColors } from "./theme";
 
@@ -133,7 +133,10 @@ describe("games theme", () => {
 
   it("gives the retry label at least 4.5:1 on the green", () => {
     expect(
-      contrast(cssColor(RETRY_LABEL_COLOR), cssColor(RETRY_BUTTON_COLOR)),
+      contrast(
+        cssColor(PANEL_BUTTON_LABEL_COLOR),
+        cssColor(PANEL_BUTTON_COLOR),
+      ),
     ).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -9,12 +9,7 @@ import {
   numberInWords,
   pickCheckNumber,
 } from "./grown-up-check";
-import {
-  HINT_COLOR,
-  RETRY_BUTTON_COLOR,
-  RETRY_LABEL_COLOR,
-  TITLE_COLOR,
-} from "./offline-view";
+import { HINT_COLOR, PanelButton, TITLE_COLOR } from "./panel";
 import { PAGE_BACKGROUND } from "./settings";
 
 type GrownUpCheckViewProps = {
@@ -90,17 +85,7 @@ export function GrownUpCheckView({
               </Button>
             ))}
           </View>
-          <Button
-            mode="contained"
-            buttonColor={cssColor(RETRY_BUTTON_COLOR)}
-            textColor={cssColor(RETRY_LABEL_COLOR)}
-            style={styles.cancel}
-            contentStyle={styles.cancelContent}
-            labelStyle={styles.cancelLabel}
-            onPress={() => onCancel()}
-          >
-            {CANCEL_LABEL}
-          </Button>
+          <PanelButton label={CANCEL_LABEL} onPress={onCancel} />
         </View>
       </ScrollView>
     </View>
@@ -156,7 +141,4 @@ const styles = StyleSheet.create({
   key: { margin: KEY_GAP, minWidth: KEY_SIZE },
   keyContent: { height: KEY_SIZE, minWidth: KEY_SIZE },
   keyLabel: { fontSize: 24, fontWeight: "900", marginHorizontal: 0 },
-  cancel: { marginTop: 22 },
-  cancelContent: { paddingHorizontal: 16, paddingVertical: 8 },
-  cancelLabel: { fontSize: 22, fontWeight: "900" },
 });

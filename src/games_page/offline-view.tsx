@@ -1,17 +1,11 @@
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
-import { BRAND_GREEN } from "./settings";
+import { HINT_COLOR, PanelButton, TITLE_COLOR } from "./panel";
 
 type OfflineViewProps = { onRetry: () => void };
-
-export const TITLE_COLOR = 0xff2b2140;
-export const HINT_COLOR = 0xff6e6488;
-// Dark on the green keeps the label well above 4.5:1.
-export const RETRY_LABEL_COLOR = TITLE_COLOR;
-export const RETRY_BUTTON_COLOR = BRAND_GREEN;
 
 export function OfflineView({ onRetry }: OfflineViewProps): ReactElement {
   return (
@@ -22,17 +16,7 @@ export function OfflineView({ onRetry }: OfflineViewProps): ReactElement {
         <Text style={styles.hint}>
           Ask a grown-up to turn on Wi-Fi, then try again.
         </Text>
-        <Button
-          mode="contained"
-          buttonColor={cssColor(RETRY_BUTTON_COLOR)}
-          textColor={cssColor(RETRY_LABEL_COLOR)}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          labelStyle={styles.retryLabel}
-          onPress={() => onRetry()}
-        >
-          Try again 🔁
-        </Button>
+        <PanelButton label="Try again 🔁" onPress={onRetry} />
       </View>
     </View>
   );
@@ -58,7 +42,4 @@ const styles = StyleSheet.create({
     color: cssColor(HINT_COLOR),
     textAlign: "center",
   },
-  retry: { marginTop: 22 },
-  retryContent: { paddingHorizontal: 16, paddingVertical: 8 },
-  retryLabel: { fontSize: 22, fontWeight: "900" },
 });

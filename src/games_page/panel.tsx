@@ -1,0 +1,41 @@
+import type { ReactElement } from "react";
+import { StyleSheet } from "react-native";
+import { Button } from "react-native-paper";
+
+import { cssColor } from "../platform/color";
+import { BRAND_GREEN } from "./settings";
+
+// Shared by the page's panels, so the offline panel and the grown-up check look alike.
+export const TITLE_COLOR = 0xff2b2140;
+export const HINT_COLOR = 0xff6e6488;
+// Dark on the green keeps the label well above 4.5:1.
+export const PANEL_BUTTON_LABEL_COLOR = TITLE_COLOR;
+export const PANEL_BUTTON_COLOR = BRAND_GREEN;
+
+type PanelButtonProps = { label: string; onPress: () => void };
+
+/** The big green button of the page's panels. */
+export function PanelButton({
+  label,
+  onPress,
+}: PanelButtonProps): ReactElement {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={cssColor(PANEL_BUTTON_COLOR)}
+      textColor={cssColor(PANEL_BUTTON_LABEL_COLOR)}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      onPress={() => onPress()}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 22 },
+  content: { paddingHorizontal: 16, paddingVertical: 8 },
+  label: { fontSize: 22, fontWeight: "900" },
+});
