@@ -2,19 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { ConfigContext, ExpoConfig } from "expo/config";
+import type { ExpoConfig } from "expo/config";
+
+import { loadAppConfig } from "../test-support/app-config";
+import type { BuildEnvironment } from "../test-support/app-config";
 
 import { networkSecurityConfigXml } from "./portal-network-security";
-
-const SETTING_NAMES = [
-  "BRIVOLO_PORTAL_DOMAIN",
-  "BRIVOLO_ANDROID_PACKAGE",
-  "BRIVOLO_VERSION_CODE",
-  "BRIVOLO_VERSION_NAME",
-  "NODE_ENV",
-];
-
-type Environment = Partial<Record<(typeof SETTING_NAMES)[number], string>>;
 
 let projectRoot: string;
 
@@ -26,33 +19,8 @@ afterEach(() => {
   fs.rmSync(projectRoot, { recursive: true, force: true });
 });
 
-/** Reads app.config.ts the way Expo does, with exactly these variables set. */
-function loadConfig(env: Environment): ExpoConfig {
-  const saved = Object.fromEntries(
-    SETTING_NAMES.map((name) => [name, process.env[name]]),
-  );
-  for (const name of SETTING_NAMES) {
-    const value = env[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  try {
-    let config: ExpoConfig | undefined;
-    jest.isolateModules(() => {
-      const build = require("../app.config").default as (
-        context: ConfigContext,
-      ) => ExpoConfig;
-      config = build({ config: {}, projectRoot } as unknown as ConfigContext);
-    });
-    if (config === undefined) throw new Error("no config");
-    return config;
-  } finally {
-    for (const name of SETTING_NAMES) {
-      const value = saved[name];
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+function loadConfig(env: BuildEnvironment): ExpoConfig {
+  return loadAppConfig(env, projectRoot);
 }
 
 function recordDomain(domain: string): void {

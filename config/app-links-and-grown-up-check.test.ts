@@ -1,31 +1,25 @@
-import type { ConfigContext, ExpoConfig } from "expo/config";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 
-const SETTINGS = ["BRIVOLO_PORTAL_DOMAIN", "BRIVOLO_GROWN_UP_CHECK"] as const;
-type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
+import type { ExpoConfig } from "expo/config";
 
-function loadConfig(settings: Settings): ExpoConfig {
-  const saved = SETTINGS.map((name) => [name, process.env[name]] as const);
-  for (const name of SETTINGS) {
-    const value = settings[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  try {
-    let config: ExpoConfig | undefined;
-    jest.isolateModules(() => {
-      const build = require("../app.config").default as (
-        context: ConfigContext,
-      ) => ExpoConfig;
-      config = build({ config: {} } as ConfigContext);
-    });
-    if (config === undefined) throw new Error("no config");
-    return config;
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+import { loadAppConfig } from "../test-support/app-config";
+import type { BuildEnvironment } from "../test-support/app-config";
+
+// A project with no prebuilt android/ folder, so no recorded portal comes into play.
+let projectRoot: string;
+
+beforeAll(() => {
+  projectRoot = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-config-"));
+});
+
+afterAll(() => {
+  fs.rmSync(projectRoot, { recursive: true, force: true });
+});
+
+function loadConfig(settings: BuildEnvironment): ExpoConfig {
+  return loadAppConfig(settings, projectRoot);
 }
 
 describe("the grown-up check setting", () => {
