@@ -34,6 +34,8 @@ describe("PACKAGE:SHA256", () => {
     [`games..app:${PRINT}`, /not an Android package name/],
     [`games.brivolo-app:${PRINT}`, /not an Android package name/],
     [`games.app;rm -rf /:${PRINT}`, /not an Android package name/],
+    [`com.fun.app:${PRINT}`, /reserved word/],
+    [`games.class:${PRINT}`, /reserved word/],
     [`${"a.".repeat(130)}b:${PRINT}`, /not an Android package name/],
     ["games.brivolo.app:", /not a SHA-256 fingerprint/],
     [`games.brivolo.app:${PRINT.slice(3)}`, /not a SHA-256 fingerprint/],

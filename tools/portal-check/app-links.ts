@@ -7,6 +7,7 @@ import type { LookupFunction } from "node:net";
 import tls from "node:tls";
 import { parseArgs } from "node:util";
 
+import { javaPackageProblem } from "../../config/build-settings";
 import { portalDomainProblem } from "../../src/platform/portal-domain";
 import { hostResolverRules } from "./chromium";
 
@@ -16,8 +17,6 @@ export const ASSET_LINKS_PATH = "/.well-known/assetlinks.json";
 const DEFAULT_TIMEOUT_MS = 15_000;
 // A real statement list is a few hundred bytes; this only keeps a wrong server from flooding us.
 const MAX_BODY_BYTES = 1_000_000;
-// Android's package rules: two or more dot-separated names, each starting with a letter.
-const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const MAX_PACKAGE_LENGTH = 255;
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 const BARE_FINGERPRINT = /^[0-9A-F]{64}$/;
@@ -39,12 +38,14 @@ export function parseAppIdentity(
     };
   const packageName = text.slice(0, at);
   const written = text.slice(at + 1).toUpperCase();
-  if (
-    packageName.length > MAX_PACKAGE_LENGTH ||
-    !PACKAGE_NAME.test(packageName)
-  )
+  // The same rule the build applies to BRIVOLO_ANDROID_PACKAGE: no other id can be this app's.
+  const packageProblem =
+    packageName.length > MAX_PACKAGE_LENGTH
+      ? `it is longer than ${MAX_PACKAGE_LENGTH} characters`
+      : javaPackageProblem(packageName);
+  if (packageProblem !== null)
     return {
-      problem: `${JSON.stringify(packageName)} is not an Android package name (two or more dot-separated names of letters, digits and _, each starting with a letter)`,
+      problem: `${JSON.stringify(packageName)} is not an Android package name: ${packageProblem}`,
     };
   let fingerprint: string;
   if (FINGERPRINT.test(written)) fingerprint = written;
