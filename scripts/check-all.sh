@@ -28,7 +28,20 @@ step lint npm run --silent lint
 # the headless host's journeys in Jest.
 step "android bundle: Hermes, size" npx tsx scripts/bundle-report.ts --check --out "$results/release"
 export HEADLESS_BUNDLE_DIR="$results/release/js"
+# A build with the grown-up check on, for its own journeys. It runs beside the project check,
+# which doesn't use Metro, and after the export above has filled Metro's cache.
+export HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR="$results/grown-up-check"
+npx tsx tools/headless-host/export-bundle.ts --out "$HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR" \
+  --set BRIVOLO_GROWN_UP_CHECK=on >"$results/grown-up-check.log" 2>&1 &
+grown_up_export=$!
 step "android project" npx tsx scripts/check-android-config.ts
+exported() {
+  wait "$grown_up_export" || {
+    cat "$results/grown-up-check.log"
+    return 1
+  }
+}
+step "android bundle with the grown-up check: JS" exported
 
 echo "== jest"
 rm -f "$results/jest.json"

@@ -34,6 +34,8 @@ export type NativeSide = {
 // app doesn't install. Asking for them is normal; the JS copes with null.
 export const ABSENT_ON_ANDROID_RELEASE = new Set([
   "ActionSheetManager",
+  // iOS only: ReactAndroid has no such module, and ScrollView checks for it.
+  "FrameRateLogger",
   "PushNotificationManager",
   "RedBox",
   "DevLoadingView",

@@ -24,6 +24,8 @@ export type ExportOptions = {
   /** Where to write; a fresh temporary folder when left out. */
   outDir?: string;
   sourceMaps?: boolean;
+  /** Build settings given in the environment, as an operator sets them for a release. */
+  settings?: Readonly<Record<string, string>>;
 };
 
 const MANIFEST = "release-bundle.json";
@@ -39,8 +41,14 @@ export function exportReleaseBundle({
   portalDomain,
   outDir = mkdtempSync(join(tmpdir(), "headless-bundle-")),
   sourceMaps = false,
+  settings = {},
 }: ExportOptions): ReleaseBundle {
-  const env = { ...process.env, BRIVOLO_PORTAL_DOMAIN: portalDomain, CI: "1" };
+  const env = {
+    ...process.env,
+    ...settings,
+    BRIVOLO_PORTAL_DOMAIN: portalDomain,
+    CI: "1",
+  };
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
   execFileSync(
     npx,
@@ -104,4 +112,14 @@ export function readReleaseBundle(dir: string): ReleaseBundle {
 
 export function hasReleaseBundle(dir: string): boolean {
   return existsSync(join(dir, MANIFEST));
+}
+
+/** The bundle a check script exported already into `prebuiltDir`; else a fresh export. */
+export function prebuiltOrExport(
+  prebuiltDir: string | undefined,
+  options: ExportOptions,
+): ReleaseBundle {
+  return prebuiltDir !== undefined && hasReleaseBundle(prebuiltDir)
+    ? readReleaseBundle(prebuiltDir)
+    : exportReleaseBundle(options);
 }
