@@ -44,8 +44,8 @@ beforeAll(async () => {
   session = await startSampleSession();
   const linksPage = PORTAL + SLOW_LINKS_PATH;
   const started = Date.now();
-  // One view for the rows of a slow link, so that the rows after it are tapped in the view it
-  // used, while its page may still answer.
+  // One view at a time for the rows of a slow link, so that the row after it is tapped right
+  // after it, while its page may still answer.
   [
     runs.lateLink,
     runs.neverLink,
@@ -118,7 +118,7 @@ describe("a page of links where one game answers late and one never answers", ()
     ${"next"} | ${"lateLink"}  | ${"after the late one"}
     ${"away"} | ${"neverLink"} | ${"after the one that never answers"}
   `(
-    "$id, tapped in the same view $when, has its normal result",
+    "$id, tapped right $when, has its normal result",
     ({ id, name }: { id: string; name: RunName }) => {
       expect(tapOf(runs[name], id)).toEqual(
         normalTap(PORTAL + SLOW_LINKS_PATH, id),

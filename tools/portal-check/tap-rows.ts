@@ -64,11 +64,15 @@ export async function tapRows(
           });
           continue;
         }
-        const opening: Promise<AppWebView> =
+        const row: { view: AppWebView | null } = { view: app };
+        const opening =
           app === null ? openView(browser, options) : Promise.resolve(app);
         try {
           const result = await Promise.race([
-            opening.then((view) => tap(view, id, options, run)),
+            opening.then((opened) => {
+              row.view = opened;
+              return tap(opened, id, options, run);
+            }),
             ranOut,
           ]);
           if (result === "ran out")
@@ -76,23 +80,17 @@ export async function tapRows(
               `timed out: the ${options.budgetMs} ms for the taps ran out`,
             );
           run.taps.set(id, result);
-          app = await opening;
+          app = row.view;
         } catch (error) {
           run.taps.set(id, {
             error: `${id}: ${error instanceof StepError ? error.message : firstLine(error)}`,
           });
-          // A failed tap leaves its view in no known state: a page may still be loading, and
-          // answer into the next row. The next row gets a view of its own.
-          // Closing is bounded, opening is not: once the budget is spent, the close goes on
-          // without the run.
+          // A failed tap leaves its view in no known state: its page may still be loading,
+          // and answer into the next row. The next row gets a view of its own.
           app = null;
-          await Promise.race([
-            opening.then(
-              (view) => view.close(),
-              () => undefined,
-            ),
-            ranOut,
-          ]);
+          if (row.view !== null) await row.view.close();
+          // Closing is bounded and opening is not: a view still opening closes without the run.
+          else void opening.then((opened) => opened.close(), noop);
         }
       }
     } finally {
@@ -116,6 +114,8 @@ export function tapOf(run: TapRun, id: string): Tap {
   if ("error" in result) throw new Error(result.error);
   return result;
 }
+
+function noop(): void {}
 
 function openView(
   browser: Browser,
