@@ -6,18 +6,15 @@ import {
   GAMES_PAGE_LINKS,
   LATE_LINKS,
 } from "../sample-portal/pages";
-import {
-  AppWebView,
-  firstLine,
-  type Offer,
-  type OfferSource,
-} from "./app-web-view";
+import type { OfferSource } from "./app-web-view";
 import { startSampleSession, type SampleSession } from "./sample-session";
+import { tapOf as tapRowOf, tapRows, type Tap, type TapRun } from "./tap-rows";
 
-// One bound for all the browsing, which happens before the checks; no tap starts in its last
-// stretch, so that a slow machine fails the rows it had no time for, not every test.
+// One bound for all the browsing, which happens before the checks. The taps end within their
+// budget, well inside it, so that a slow machine fails the rows it had no time for, not every
+// test.
 const BROWSER_TIMEOUT_MS = 120_000;
-const LAST_TAP_MS = 80_000;
+const TAPS_BUDGET_MS = 90_000;
 const STEP_TIMEOUT_MS = 8_000;
 const QUIET_MS = 150;
 const VIEWS = 4;
@@ -428,90 +425,28 @@ const EXPECTED: Row[] = [
   },
 ];
 
-type Tap = {
-  offers: Offer[];
-  handOffs: string[];
-  url: string;
-  isSameDocument: boolean;
-};
-
 let session: SampleSession | null = null;
-// A tap that failed keeps its error, so that a slow page fails its own row and no other.
-const taps = new Map<string, Tap | { error: string }>();
-const pageLoadOffers: Offer[][] = [];
+let run: TapRun = { taps: new Map(), pageLoadOffers: [] };
 
 beforeAll(async () => {
   session = await startSampleSession();
-  const lastTap = Date.now() + LAST_TAP_MS;
-  const queue = EXPECTED.map((row) => row.id);
-  await Promise.all(
-    Array.from({ length: VIEWS }, async () => {
-      const app = await AppWebView.open(session!.browser, {
-        portalDomain: "portal.test",
-        loadTimeoutMs: STEP_TIMEOUT_MS,
-      });
-      try {
-        for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-          if (Date.now() > lastTap) {
-            taps.set(id, { error: "no time left to tap it" });
-            continue;
-          }
-          try {
-            taps.set(id, await tap(app, id));
-          } catch (error) {
-            taps.set(id, { error: firstLine(error) });
-          }
-        }
-      } finally {
-        await app.close();
-      }
-    }),
-  );
+  run = await tapRows(session.browser, {
+    portalDomain: "portal.test",
+    pageUrl: GAMES_URL,
+    ids: EXPECTED.map((row) => row.id),
+    views: VIEWS,
+    stepTimeoutMs: STEP_TIMEOUT_MS,
+    quietMs: QUIET_MS,
+    budgetMs: TAPS_BUDGET_MS,
+  });
 }, BROWSER_TIMEOUT_MS);
 
 afterAll(async () => {
   await session?.close();
 });
 
-async function tap(app: AppWebView, id: string): Promise<Tap> {
-  // A page that stayed put after the last tap is still the games page as it loaded.
-  const isFresh =
-    app.page.url() === GAMES_URL &&
-    (await app.page
-      .evaluate("window.__tapMark === true")
-      .catch(() => false)) === true;
-  if (!isFresh) {
-    const firstLoad = app.offers.length;
-    const loaded = await app.load(GAMES_URL);
-    if (loaded.error !== null)
-      throw new Error(`the games page did not load: ${loaded.error}`);
-    await app.settle(QUIET_MS, STEP_TIMEOUT_MS);
-    pageLoadOffers.push(app.offers.slice(firstLoad));
-  }
-  const control = app.page.locator(`[id="${id}"]`);
-  await control.waitFor({ state: "attached", timeout: STEP_TIMEOUT_MS });
-  await app.page.evaluate("window.__tapMark = true");
-  const firstOffer = app.offers.length;
-  const firstHandOff = app.handOffs.length;
-  await control.click({ timeout: STEP_TIMEOUT_MS });
-  await app.settle(QUIET_MS, STEP_TIMEOUT_MS);
-  return {
-    offers: app.offers.slice(firstOffer),
-    handOffs: app.handOffs.slice(firstHandOff),
-    url: app.page.url(),
-    isSameDocument: await app.page.evaluate("window.__tapMark === true").then(
-      (value) => value === true,
-      () => false,
-    ),
-  };
-}
-
 function tapOf(id: string): Tap {
-  const result = taps.get(id);
-  if (result === undefined) throw new Error(`${id} was not tapped`);
-  if ("error" in result)
-    throw new Error(`tapping ${id} in Chromium failed: ${result.error}`);
-  return result;
+  return tapRowOf(run, id);
 }
 
 /** Where Chromium shows a page the policy kept: in the portal's games part, or about/data. */
@@ -538,7 +473,7 @@ describe("every link the sample games page offers", () => {
   });
 
   test("loading the page offers nothing: its frames and sub-resources never reach the policy", () => {
-    expect(pageLoadOffers.flat()).toEqual([]);
+    expect(run.pageLoadOffers.flat()).toEqual([]);
     const served = session!.portal.requests.map(
       (request) => `${request.host}${request.target}`,
     );

@@ -12,6 +12,7 @@ import { Duplex } from "node:stream";
 
 import { assetLinksAnswer } from "./assetlinks";
 import { makeTestCertificate } from "./cert";
+import { slowPages } from "./slow-pages";
 import {
   respond,
   SAMPLE_DOMAIN,
@@ -53,11 +54,14 @@ export type SamplePortal = {
 };
 
 export function startSamplePortal(): Promise<SamplePortal> {
+  const slow = slowPages();
   return startPortalServer(
     SAMPLE_DOMAIN,
     SAMPLE_HOSTS,
     (method, host, target, isHome) =>
-      assetLinksAnswer(host, target) ?? respond(method, host, target, isHome),
+      slow(host, target) ??
+      assetLinksAnswer(host, target) ??
+      respond(method, host, target, isHome),
   );
 }
 
