@@ -71,6 +71,16 @@ export class Journey {
     await this.engine("topLoadingFinish", { loading: false, canGoBack });
   }
 
+  /** The native side reports a failed main frame as a finish, then the error, then a finish. */
+  async failMainFrame(): Promise<void> {
+    await this.engine("topLoadingFinish", {});
+    await this.engine("topLoadingError", {
+      code: -2,
+      description: "net::ERR_NAME_NOT_RESOLVED",
+    });
+    await this.engine("topLoadingFinish", {});
+  }
+
   /**
    * A navigation the engine holds until the answer comes: through the messaging module, with a
    * lock to release. The answer arrives in this turn, or the engine goes ahead without it.
@@ -97,10 +107,22 @@ export class Journey {
 
   /** What the JS told the web view to do; buttons' ripples are left out. */
   webCommands(command?: string): unknown[][] {
+    return this.commandsTo("RNCWebView", command);
+  }
+
+  /** What the JS told any native view to do, buttons' ripples included. */
+  commands(command?: string): unknown[][] {
+    return this.commandsTo(undefined, command);
+  }
+
+  private commandsTo(
+    viewName: string | undefined,
+    command: string | undefined,
+  ): unknown[][] {
     return this.host.commands
       .filter(
         (entry) =>
-          entry.viewName === "RNCWebView" &&
+          (viewName === undefined || entry.viewName === viewName) &&
           (command === undefined || entry.command === command),
       )
       .map((entry) => [entry.command, ...entry.args]);

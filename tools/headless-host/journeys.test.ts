@@ -1,130 +1,37 @@
-import { join, resolve } from "node:path";
-
-import { HeadlessHost, LOG_LEVEL } from "./host";
-import { KNOWN_GAPS } from "./known-gaps";
-import type { HostNode } from "./host";
-import {
-  exportReleaseBundle,
-  hasReleaseBundle,
-  readReleaseBundle,
-} from "./release-bundle";
+import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
-import { byText, byViewName, findAll, touchTargetFor } from "./tree-query";
-
-const PROJECT_ROOT = resolve(__dirname, "../..");
-const PORTAL = "portal.test";
-const START_URL = `https://${PORTAL}/games/`;
+import { byViewName, findAll } from "./tree-query";
 
 let release: ReleaseBundle;
-let host: HeadlessHost;
+let journey: Journey;
 // Warnings a journey expects; any other console.warn is a finding too.
 let expectedWarnings: RegExp[] = [];
 
 // One export for the whole file: the check script hands over the bundle it already made.
 beforeAll(() => {
-  const prebuilt = process.env.HEADLESS_BUNDLE_DIR;
-  release =
-    prebuilt !== undefined && hasReleaseBundle(prebuilt)
-      ? readReleaseBundle(prebuilt)
-      : exportReleaseBundle({
-          projectRoot: PROJECT_ROOT,
-          portalDomain: PORTAL,
-        });
-}, 300_000);
-
-async function boot(initialUrl?: string) {
-  host = new HeadlessHost({
-    bundle: release.bundle,
-    appConfig: release.appConfig,
-    reactNativeRoot: join(PROJECT_ROOT, "node_modules/react-native"),
-    canOpen: (url) => !url.startsWith("unknown-scheme:"),
-    initialUrl,
+  release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
+    projectRoot: PROJECT_ROOT,
+    portalDomain: PORTAL,
   });
-  await host.start();
-}
+}, 300_000);
 
 beforeEach(async () => {
   expectedWarnings = [];
-  await boot();
+  journey = await Journey.boot(release);
 });
 
 afterEach(() => {
-  expect(host.problems()).toEqual([]);
-  const warnings = host.logs
-    .filter((line) => line.level === LOG_LEVEL.warn)
-    .map((line) => line.message);
-  expect(warnings).toEqual(
+  expect(journey.host.problems()).toEqual([]);
+  expect(journey.warnings).toEqual(
     expectedWarnings.map((pattern) => expect.stringMatching(pattern)),
   );
-  const gaps = [...host.records.unprovided].filter(
-    (gap) => !KNOWN_GAPS.has(gap),
-  );
-  expect(gaps).toEqual([]);
+  expect(journey.gaps).toEqual([]);
 });
-
-function webView(): HostNode {
-  const views = byViewName(host.tree, "RNCWebView");
-  expect(views).toHaveLength(1);
-  return views[0]!;
-}
-
-function shows(text: string): boolean {
-  return byText(host.tree, text).length > 0;
-}
-
-async function engine(type: string, payload: Record<string, unknown>) {
-  host.dispatchEvent(webView(), type, {
-    url: START_URL,
-    title: "Games",
-    loading: false,
-    canGoBack: false,
-    canGoForward: false,
-    ...payload,
-  });
-  await host.settle();
-}
-
-async function finishStartPage() {
-  await engine("topLoadingStart", { loading: true });
-  await engine("topLoadingFinish", { loading: false });
-}
-
-// The native side reports a failed main frame as a finish, then the error, then a finish.
-async function failMainFrame() {
-  await engine("topLoadingFinish", {});
-  await engine("topLoadingError", {
-    code: -2,
-    description: "net::ERR_NAME_NOT_RESOLVED",
-  });
-  await engine("topLoadingFinish", {});
-}
-
-function commands(command?: string) {
-  return host.commands
-    .filter((entry) => command === undefined || entry.command === command)
-    .map((entry) => [entry.command, ...entry.args]);
-}
-
-function calls(module: string, method?: string) {
-  return host.moduleCalls
-    .filter(
-      (call) =>
-        call.module === module &&
-        (method === undefined || call.method === method),
-    )
-    .map((call) => [call.method, ...call.args]);
-}
-
-async function pressRetry() {
-  const button = touchTargetFor(host.tree, "Try again 🔁");
-  expect(button).toBeDefined();
-  host.tap(button!);
-  await host.advance(1000);
-}
 
 describe("the production Android bundle, booted headless", () => {
   it("draws the first frame: the portal's web view, the game pad over it, the green strip", () => {
-    const view = webView();
+    const view = journey.webView();
     expect(view.props).toMatchObject({
       applicationNameForUserAgent: "BrivoloGamesApp/1.0",
       javaScriptEnabled: true,
@@ -134,9 +41,9 @@ describe("the production Android bundle, booted headless", () => {
       mixedContentMode: "never",
     });
     expect(view.props.newSource).toMatchObject({ uri: START_URL });
-    expect(shows("🎮")).toBe(true);
+    expect(journey.shows("🎮")).toBe(true);
     const strip = findAll(
-      host.tree,
+      journey.host.tree,
       (node) => node.props.testID === "status-bar-backdrop",
     );
     expect(strip).toHaveLength(1);
@@ -144,49 +51,49 @@ describe("the production Android bundle, booted headless", () => {
       backgroundColor: argbInt(0xff5ed483),
       height: 48,
     });
-    expect(calls("StatusBarManager", "setStyle")).toEqual([
+    expect(journey.calls("StatusBarManager", "setStyle")).toEqual([
       ["setStyle", "dark-content"],
     ]);
   });
 
   it("takes the game pad away when the page has finished", async () => {
-    await finishStartPage();
-    expect(shows("🎮")).toBe(false);
-    expect(shows("No internet!")).toBe(false);
+    await journey.finishStartPage();
+    expect(journey.shows("🎮")).toBe(false);
+    expect(journey.shows("No internet!")).toBe(false);
   });
 
   it("shows the offline panel when the main frame fails, and keeps the web view under it", async () => {
-    await failMainFrame();
-    expect(shows("No internet!")).toBe(true);
-    expect(shows("Try again 🔁")).toBe(true);
-    expect(shows("🎮")).toBe(false);
-    expect(byViewName(host.tree, "RNCWebView")).toHaveLength(1);
+    await journey.failMainFrame();
+    expect(journey.shows("No internet!")).toBe(true);
+    expect(journey.shows("Try again 🔁")).toBe(true);
+    expect(journey.shows("🎮")).toBe(false);
+    expect(byViewName(journey.host.tree, "RNCWebView")).toHaveLength(1);
   });
 
   it("loads the start URL natively once for each press of Try again", async () => {
-    await failMainFrame();
-    await pressRetry();
-    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
-    expect(shows("No internet!")).toBe(false);
-    expect(shows("🎮")).toBe(true);
+    await journey.failMainFrame();
+    await journey.press("Try again 🔁");
+    expect(journey.webCommands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+    expect(journey.shows("No internet!")).toBe(false);
+    expect(journey.shows("🎮")).toBe(true);
 
-    await failMainFrame();
-    await pressRetry();
-    expect(commands("loadUrl")).toEqual([
+    await journey.failMainFrame();
+    await journey.press("Try again 🔁");
+    expect(journey.webCommands("loadUrl")).toEqual([
       ["loadUrl", START_URL],
       ["loadUrl", START_URL],
     ]);
   });
 
   it("leaves the screen alone when an image or script fails", async () => {
-    await finishStartPage();
-    await engine("topLoadingSubResourceError", {
+    await journey.finishStartPage();
+    await journey.engine("topLoadingSubResourceError", {
       url: "https://cdn.test/logo.png",
       code: -2,
       description: "net::ERR_FAILED",
     });
-    expect(shows("No internet!")).toBe(false);
-    expect(shows("🎮")).toBe(false);
+    expect(journey.shows("No internet!")).toBe(false);
+    expect(journey.shows("🎮")).toBe(false);
   });
 });
 
@@ -201,37 +108,16 @@ describe("the run's own watch", () => {
       finding: /late failure/,
     },
   ])("catches what the bundle reports: $code", async ({ code, finding }) => {
-    host.evaluate(code);
-    await host.settle();
-    expect(host.problems()).toEqual(
+    journey.host.evaluate(code);
+    await journey.host.settle();
+    expect(journey.host.problems()).toEqual(
       expect.arrayContaining([expect.stringMatching(finding)]),
     );
-    host.forgetFindings();
+    journey.host.forgetFindings();
   });
 });
 
 describe("navigation requests, answered while the web view waits", () => {
-  // The blocking path: the event arrives through the messaging module, with a lock to release.
-  function offer(url: string, lockIdentifier: number) {
-    host.callFunction(
-      "RNCWebViewMessagingModule",
-      "onShouldStartLoadWithRequest",
-      [
-        {
-          nativeEvent: {
-            url,
-            lockIdentifier,
-            loading: false,
-            title: "Games",
-            canGoBack: true,
-            canGoForward: false,
-          },
-          messagingModuleName: webView().props.messagingModuleName,
-        },
-      ],
-    );
-  }
-
   it.each([
     {
       url: `${START_URL}puzzle`,
@@ -270,24 +156,24 @@ describe("navigation requests, answered while the web view waits", () => {
       loads: [],
     },
   ])("$url → $answer", async ({ url, answer, launched, loads }) => {
-    offer(url, 41);
+    journey.offer(url, 41);
     // Same turn: the native UI thread is blocked until this call arrives.
     expect(
-      calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier"),
+      journey.calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier"),
     ).toEqual([["shouldStartLoadWithLockIdentifier", answer, 41]]);
-    expect(calls("IntentAndroid", "openURL")).toEqual(launched);
-    await host.settle();
-    expect(commands("loadUrl")).toEqual(loads);
+    expect(journey.calls("IntentAndroid", "openURL")).toEqual(launched);
+    await journey.host.settle();
+    expect(journey.webCommands("loadUrl")).toEqual(loads);
   });
 
   it("keeps the page when no app takes a foreign link", async () => {
     expectedWarnings = [/Could not hand the link to another app.*No app takes/];
-    offer("unknown-scheme:thing", 42);
-    await host.settle();
-    expect(calls("IntentAndroid", "openURL")).toEqual([
+    journey.offer("unknown-scheme:thing", 42);
+    await journey.host.settle();
+    expect(journey.calls("IntentAndroid", "openURL")).toEqual([
       ["openURL", "unknown-scheme:thing"],
     ]);
-    expect(commands()).toEqual([]);
+    expect(journey.commands()).toEqual([]);
   });
 
   it.each([
@@ -304,11 +190,13 @@ describe("navigation requests, answered while the web view waits", () => {
   ])(
     "a new window for $targetUrl goes through the policy",
     async ({ targetUrl, loads, launched }) => {
-      await finishStartPage();
-      host.dispatchEvent(webView(), "topOpenWindow", { targetUrl });
-      await host.settle();
-      expect(commands("loadUrl")).toEqual(loads);
-      expect(calls("IntentAndroid", "openURL")).toEqual(launched);
+      await journey.finishStartPage();
+      journey.host.dispatchEvent(journey.webView(), "topOpenWindow", {
+        targetUrl,
+      });
+      await journey.host.settle();
+      expect(journey.webCommands("loadUrl")).toEqual(loads);
+      expect(journey.calls("IntentAndroid", "openURL")).toEqual(launched);
     },
   );
 
@@ -318,30 +206,30 @@ describe("navigation requests, answered while the web view waits", () => {
   ])(
     "stops a foreign page that got through (history: $canGoBack) and leaves it",
     async ({ canGoBack, then }) => {
-      await finishStartPage();
-      await engine("topLoadingStart", {
+      await journey.finishStartPage();
+      await journey.engine("topLoadingStart", {
         url: "https://other.example/",
         loading: true,
         canGoBack,
       });
-      expect(commands()).toEqual([["stopLoading"], ...then]);
+      expect(journey.commands()).toEqual([["stopLoading"], ...then]);
     },
   );
 });
 
 describe("links from other apps", () => {
   it("opens the games page the app was started with instead of the start page", async () => {
-    await boot(`${START_URL}memory?level=2`);
-    expect(webView().props.newSource).toMatchObject({
+    journey = await Journey.boot(release, `${START_URL}memory?level=2`);
+    expect(journey.webView().props.newSource).toMatchObject({
       uri: `${START_URL}memory?level=2`,
     });
-    expect(shows("🎮")).toBe(true);
+    expect(journey.shows("🎮")).toBe(true);
   });
 
   it("starts on the start page when the link it was started with is not the portal's", async () => {
-    await boot("https://other.example/");
+    journey = await Journey.boot(release, "https://other.example/");
     expectedWarnings = [/Ignored a link from another app/];
-    expect(webView().props.newSource).toMatchObject({ uri: START_URL });
+    expect(journey.webView().props.newSource).toMatchObject({ uri: START_URL });
   });
 
   it.each([
@@ -358,27 +246,29 @@ describe("links from other apps", () => {
   ])(
     "loads a link that arrives while it runs: $url",
     async ({ url, loads, warns }) => {
-      await finishStartPage();
+      await journey.finishStartPage();
       expectedWarnings = warns;
-      host.openLink(url);
-      await host.settle();
-      expect(commands("loadUrl")).toEqual(loads);
+      journey.host.openLink(url);
+      await journey.host.settle();
+      expect(journey.webCommands("loadUrl")).toEqual(loads);
     },
   );
 
   it("leaves the offline panel for a games link from another app", async () => {
-    await failMainFrame();
-    host.openLink(`${START_URL}snake`);
-    await host.settle();
-    expect(shows("No internet!")).toBe(false);
-    expect(commands("loadUrl")).toEqual([["loadUrl", `${START_URL}snake`]]);
+    await journey.failMainFrame();
+    journey.host.openLink(`${START_URL}snake`);
+    await journey.host.settle();
+    expect(journey.shows("No internet!")).toBe(false);
+    expect(journey.webCommands("loadUrl")).toEqual([
+      ["loadUrl", `${START_URL}snake`],
+    ]);
   });
 });
 
 describe("kid-proof play", () => {
   // The app's own page script carries the messages it accepts; read them as the page would.
   function pageMessage(isFullScreen: boolean): string {
-    const script = String(webView().props.injectedJavaScript ?? "");
+    const script = String(journey.webView().props.injectedJavaScript ?? "");
     const literal = new RegExp(
       `var ${isFullScreen ? "ON" : "OFF"} = (".*?");\\n`,
     ).exec(script)?.[1];
@@ -387,58 +277,58 @@ describe("kid-proof play", () => {
   }
 
   function scriptsRun(): string[] {
-    return host.commands
-      .filter((entry) => entry.command === "injectJavaScript")
-      .map((entry) => String(entry.args[0]));
+    return journey
+      .webCommands("injectJavaScript")
+      .map(([, script]) => String(script));
   }
 
   it("hides the status bar for a full-screen game; back leaves full screen before it goes back", async () => {
-    await engine("topLoadingStart", { loading: true, canGoBack: true });
-    await engine("topLoadingFinish", { canGoBack: true });
-    host.postMessage(webView(), pageMessage(true));
-    await host.settle();
-    expect(calls("StatusBarManager", "setHidden")).toEqual([
+    await journey.engine("topLoadingStart", { loading: true, canGoBack: true });
+    await journey.engine("topLoadingFinish", { canGoBack: true });
+    journey.host.postMessage(journey.webView(), pageMessage(true));
+    await journey.host.settle();
+    expect(journey.calls("StatusBarManager", "setHidden")).toEqual([
       ["setHidden", true],
     ]);
 
-    host.pressBack();
-    await host.settle();
-    expect(commands("goBack")).toEqual([]);
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.webCommands("goBack")).toEqual([]);
     expect(scriptsRun()).toEqual([expect.stringContaining("exitFullScreen()")]);
 
-    host.postMessage(webView(), pageMessage(false));
-    await host.settle();
-    expect(calls("StatusBarManager", "setHidden")).toEqual([
+    journey.host.postMessage(journey.webView(), pageMessage(false));
+    await journey.host.settle();
+    expect(journey.calls("StatusBarManager", "setHidden")).toEqual([
       ["setHidden", true],
       ["setHidden", false],
     ]);
-    expect(calls("StatusBarManager", "setStyle").at(-1)).toEqual([
+    expect(journey.calls("StatusBarManager", "setStyle").at(-1)).toEqual([
       "setStyle",
       "dark-content",
     ]);
-    host.pressBack();
-    await host.settle();
-    expect(commands("goBack")).toEqual([["goBack"]]);
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.webCommands("goBack")).toEqual([["goBack"]]);
   });
 
   it("takes no orders from a page that forges the app's message", async () => {
-    await finishStartPage();
+    await journey.finishStartPage();
     const forged = pageMessage(true).replace(
       /"token":"[^"]*"/,
       '"token":"guess"',
     );
-    host.postMessage(webView(), forged);
-    await host.settle();
-    expect(calls("StatusBarManager", "setHidden")).toEqual([]);
+    journey.host.postMessage(journey.webView(), forged);
+    await journey.host.settle();
+    expect(journey.calls("StatusBarManager", "setHidden")).toEqual([]);
   });
 
   it("silences the game in the background and brings back what it silenced", async () => {
-    await finishStartPage();
-    host.setAppState("background");
-    await host.settle();
+    await journey.finishStartPage();
+    journey.host.setAppState("background");
+    await journey.host.settle();
     expect(scriptsRun()).toEqual([expect.stringContaining("pauseSound()")]);
-    host.setAppState("active");
-    await host.settle();
+    journey.host.setAppState("active");
+    await journey.host.settle();
     expect(scriptsRun()).toEqual([
       expect.stringContaining("pauseSound()"),
       expect.stringContaining("resumeSound()"),
@@ -446,33 +336,33 @@ describe("kid-proof play", () => {
   });
 
   it("tries the start page again once when the network comes back", async () => {
-    await failMainFrame();
-    host.setNetwork({
+    await journey.failMainFrame();
+    journey.host.setNetwork({
       type: "NONE",
       isConnected: false,
       isInternetReachable: false,
     });
-    await host.settle();
-    expect(commands("loadUrl")).toEqual([]);
-    host.setNetwork({
+    await journey.host.settle();
+    expect(journey.webCommands("loadUrl")).toEqual([]);
+    journey.host.setNetwork({
       type: "WIFI",
       isConnected: true,
       isInternetReachable: true,
     });
-    await host.settle();
-    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
-    expect(shows("No internet!")).toBe(false);
-    host.setNetwork({
+    await journey.host.settle();
+    expect(journey.webCommands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+    expect(journey.shows("No internet!")).toBe(false);
+    journey.host.setNetwork({
       type: "WIFI",
       isConnected: true,
       isInternetReachable: true,
     });
-    await host.settle();
-    expect(commands("loadUrl")).toEqual([["loadUrl", START_URL]]);
+    await journey.host.settle();
+    expect(journey.webCommands("loadUrl")).toEqual([["loadUrl", START_URL]]);
   });
 
   it("ships the web view with full screen allowed, text at 100 % and an empty text menu", () => {
-    expect(webView().props).toMatchObject({
+    expect(journey.webView().props).toMatchObject({
       textZoom: 100,
       allowsFullscreenVideo: true,
       menuItems: [],
@@ -482,37 +372,48 @@ describe("kid-proof play", () => {
 
 describe("the back key and a crashed renderer", () => {
   it("steps back through the web history, then leaves the app", async () => {
-    await engine("topLoadingStart", {
+    await journey.engine("topLoadingStart", {
       url: `${START_URL}a`,
       loading: true,
       canGoBack: true,
     });
-    await engine("topLoadingFinish", { url: `${START_URL}a`, canGoBack: true });
-    host.pressBack();
-    await host.settle();
-    expect(commands("goBack")).toEqual([["goBack"]]);
-    expect(calls("DeviceEventManager")).toEqual([]);
+    await journey.engine("topLoadingFinish", {
+      url: `${START_URL}a`,
+      canGoBack: true,
+    });
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.webCommands("goBack")).toEqual([["goBack"]]);
+    expect(journey.calls("DeviceEventManager")).toEqual([]);
 
-    await engine("topLoadingFinish", { url: START_URL, canGoBack: false });
-    host.pressBack();
-    await host.settle();
-    expect(commands("goBack")).toEqual([["goBack"]]);
-    expect(calls("DeviceEventManager")).toEqual([
+    await journey.engine("topLoadingFinish", {
+      url: START_URL,
+      canGoBack: false,
+    });
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.webCommands("goBack")).toEqual([["goBack"]]);
+    expect(journey.calls("DeviceEventManager")).toEqual([
       ["invokeDefaultBackPressHandler"],
     ]);
   });
 
   it("replaces a web view whose renderer is gone with a fresh one on the start URL", async () => {
-    await engine("topLoadingFinish", { url: `${START_URL}b`, canGoBack: true });
-    const dead = webView();
-    host.dispatchEvent(dead, "topRenderProcessGone", { didCrash: true });
-    await host.settle();
+    await journey.engine("topLoadingFinish", {
+      url: `${START_URL}b`,
+      canGoBack: true,
+    });
+    const dead = journey.webView();
+    journey.host.dispatchEvent(dead, "topRenderProcessGone", {
+      didCrash: true,
+    });
+    await journey.host.settle();
 
-    const fresh = webView();
+    const fresh = journey.webView();
     expect(fresh.tag).not.toBe(dead.tag);
     expect(fresh.props.newSource).toMatchObject({ uri: START_URL });
     expect(fresh.props.applicationNameForUserAgent).toBe("BrivoloGamesApp/1.0");
-    expect(shows("🎮")).toBe(true);
+    expect(journey.shows("🎮")).toBe(true);
   });
 });
 
