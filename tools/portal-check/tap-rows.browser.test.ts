@@ -11,7 +11,8 @@ import {
 import { startSampleSession, type SampleSession } from "./sample-session";
 import { tapOf, tapRows, type TapRowsOptions, type TapRun } from "./tap-rows";
 
-const STEP_TIMEOUT_MS = 1_500;
+// Long enough for a loaded CI machine to load a quick page; the slow pages outlast it.
+const STEP_TIMEOUT_MS = 5_000;
 const BUDGET_MS = 30_000;
 const SHORT_BUDGET_MS = 500;
 // What a view may take to close after the budget is spent.

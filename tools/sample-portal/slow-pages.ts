@@ -12,7 +12,7 @@ export const FIRST_LOAD_STUCK_PATH = `${BASE}/first-load-stuck/`;
 /** A page that never answers. */
 export const STUCK_PATH = `${BASE}/stuck/`;
 /** How long the late game takes to answer. */
-export const LATE_ANSWER_MS = 3_000;
+export const LATE_ANSWER_MS = 6_000;
 
 export const SLOW_PAGE_LINKS: readonly SampleLink[] = [
   { id: "quick", label: "A quick game", href: `${BASE}/quick` },
