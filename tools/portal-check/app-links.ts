@@ -8,13 +8,17 @@ import tls from "node:tls";
 import { parseArgs } from "node:util";
 
 import { javaPackageProblem } from "../../config/build-settings";
-import { portalDomainProblem } from "../../src/platform/portal-domain";
 import { hostResolverRules } from "./chromium";
+import {
+  DEFAULTS,
+  portalDomainArgumentProblem,
+  readWholeNumber,
+  TIMEOUT_RANGE_MS,
+} from "./options";
 
 export const HANDLE_ALL_URLS = "delegate_permission/common.handle_all_urls";
 export const ASSET_LINKS_PATH = "/.well-known/assetlinks.json";
 
-const DEFAULT_TIMEOUT_MS = 15_000;
 // A real statement list is a few hundred bytes; this only keeps a wrong server from flooding us.
 const MAX_BODY_BYTES = 1_000_000;
 const MAX_PACKAGE_LENGTH = 255;
@@ -338,23 +342,15 @@ export function parseAppLinksCommand(
         "give one portal domain, for example: npm run check-portal -- example.com --app-links PACKAGE:SHA256",
     };
   const portalDomain = positionals[0]!;
-  const domainProblem = portalDomainProblem(portalDomain);
-  if (domainProblem !== null)
-    return {
-      problem: `${JSON.stringify(portalDomain)} is not a portal domain: ${domainProblem}`,
-    };
-  let timeoutMs = DEFAULT_TIMEOUT_MS;
-  if (values.timeout !== undefined) {
-    if (
-      !/^\d+$/.test(values.timeout) ||
-      Number(values.timeout) < 100 ||
-      Number(values.timeout) > 600_000
-    )
-      return {
-        problem: `--timeout takes a whole number from 100 to 600000, not ${JSON.stringify(values.timeout)}`,
-      };
-    timeoutMs = Number(values.timeout);
-  }
+  const domainProblem = portalDomainArgumentProblem(portalDomain);
+  if (domainProblem !== null) return { problem: domainProblem };
+  const timeoutMs = readWholeNumber(
+    "--timeout",
+    values.timeout,
+    DEFAULTS.timeoutMs,
+    ...TIMEOUT_RANGE_MS,
+  );
+  if (typeof timeoutMs !== "number") return timeoutMs;
   const hostMappings = values["map-host"] ?? [];
   const mapped = hostResolverRules(hostMappings);
   if ("problem" in mapped) return mapped;

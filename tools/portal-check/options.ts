@@ -8,6 +8,30 @@ import { portalDomainProblem } from "../../src/platform/portal-domain";
 const MEMORY_PER_WORKER = 512 * 1024 * 1024;
 const MAX_AUTO_PARALLEL = 8;
 
+/** What is wrong with a portal domain given on the command line, or null. */
+export function portalDomainArgumentProblem(text: string): string | null {
+  const problem = portalDomainProblem(text);
+  return problem === null
+    ? null
+    : `${JSON.stringify(text)} is not a portal domain: ${problem}`;
+}
+
+/** A flag's whole number from `min` to `max`, or `fallback` when the flag is not given. */
+export function readWholeNumber(
+  flag: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number | { problem: string } {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    return {
+      problem: `${flag} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    };
+  return Number(text);
+}
+
 /** Workers the machine carries comfortably: half its cores, and memory to spare. */
 export function defaultParallel(
   cores = os.availableParallelism(),
@@ -22,6 +46,8 @@ export function defaultParallel(
     ),
   );
 }
+
+export const TIMEOUT_RANGE_MS = [100, 600_000] as const;
 
 export const DEFAULTS = {
   maxPages: 50,
@@ -138,11 +164,8 @@ export function parseCommand(
     };
   }
   const portalDomain = positionals[0]!;
-  const domainProblem = portalDomainProblem(portalDomain);
-  if (domainProblem !== null)
-    return {
-      problem: `${JSON.stringify(portalDomain)} is not a portal domain: ${domainProblem}`,
-    };
+  const domainProblem = portalDomainArgumentProblem(portalDomain);
+  if (domainProblem !== null) return { problem: domainProblem };
   if (values.html !== undefined && values["no-html"])
     return { problem: "--html and --no-html together" };
   if (values.html === "") return { problem: "--html needs a file name" };
@@ -152,22 +175,16 @@ export function parseCommand(
     {
       "--max-pages": [values["max-pages"], DEFAULTS.maxPages, 1, 100_000],
       "--max-depth": [values["max-depth"], DEFAULTS.maxDepth, 0, 1_000],
-      "--timeout": [values.timeout, DEFAULTS.timeoutMs, 100, 600_000],
+      "--timeout": [values.timeout, DEFAULTS.timeoutMs, ...TIMEOUT_RANGE_MS],
       "--settle": [values.settle, DEFAULTS.settleMs, 0, 60_000],
       "--parallel": [values.parallel, defaultParallel(), 1, 64],
       "--rate": [values.rate, DEFAULTS.ratePerHost, 0, 1_000],
     };
   const read: Record<string, number> = {};
   for (const [flag, [text, fallback, min, max]] of Object.entries(numbers)) {
-    if (text === undefined) {
-      read[flag] = fallback;
-      continue;
-    }
-    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
-      return {
-        problem: `${flag} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
-      };
-    read[flag] = Number(text);
+    const value = readWholeNumber(flag, text, fallback, min, max);
+    if (typeof value !== "number") return value;
+    read[flag] = value;
   }
   return {
     options: {
