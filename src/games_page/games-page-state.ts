@@ -133,9 +133,7 @@ export class GamesPageState {
     const handOff = this.pendingHandOff;
     if (handOff === null) return;
     this.setHandOff(null);
-    this.platform
-      .openExternal(handOff.url)
-      .catch(logFailure("hand the link to another app"));
+    this.launch(handOff.url);
   };
 
   /** Cancelled, timed out or failed: the panel goes and the page stays as it was. */
@@ -222,9 +220,7 @@ export class GamesPageState {
 
   private startHandOff(url: string): void {
     if (!IS_GROWN_UP_CHECK_ON) {
-      this.platform
-        .openExternal(url)
-        .catch(logFailure("hand the link to another app"));
+      this.launch(url);
       return;
     }
     const host = handOffHost(url);
@@ -276,6 +272,12 @@ export class GamesPageState {
     this.wasOnline = isOnline;
     if (hasReturned && this.isOffline && !this.isLoading) this.retry();
   };
+
+  private launch(url: string): void {
+    this.platform
+      .openExternal(url)
+      .catch(logFailure("hand the link to another app"));
+  }
 
   private inject(script: string): void {
     this.web.injectJavaScript(script).catch(logFailure("run a page script"));
