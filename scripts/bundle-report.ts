@@ -4,18 +4,15 @@
 // --check fails when the bundle is not Hermes bytecode or is over the size goal. The JS export
 // is left in DIR/js for the headless host.
 import { execFileSync } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 
-import { exportReleaseBundle } from "../tools/headless-host/release-bundle";
+import {
+  androidBundleFile,
+  exportReleaseBundle,
+} from "../tools/headless-host/release-bundle";
 import {
   BLANK_APP_HERMES_BYTES,
   formatReport,
@@ -39,13 +36,7 @@ function exportHermes(outDir: string): Buffer {
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
-  const dir = join(outDir, "_expo/static/js/android");
-  const files = readdirSync(dir).filter((name) => name.endsWith(".hbc"));
-  if (files.length !== 1)
-    throw new Error(
-      `Expected one Hermes bundle in ${dir}, found ${files.length}`,
-    );
-  return readFileSync(join(dir, files[0]!));
+  return readFileSync(androidBundleFile(outDir, ".hbc"));
 }
 
 function main(): number {

@@ -79,13 +79,7 @@ export function exportReleaseBundle({
     ],
     { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
   );
-  const bundleDir = join(outDir, "_expo/static/js/android");
-  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith(".js"));
-  if (bundles.length !== 1)
-    throw new Error(
-      `Expected one Android bundle in ${bundleDir}, found ${bundles.length}`,
-    );
-  const bundleFile = join(bundleDir, bundles[0]!);
+  const bundleFile = androidBundleFile(outDir, ".js");
   const sourceMapFile = existsSync(`${bundleFile}.map`)
     ? `${bundleFile}.map`
     : null;
@@ -94,6 +88,17 @@ export function exportReleaseBundle({
     JSON.stringify({ bundleFile, sourceMapFile }),
   );
   return readReleaseBundle(outDir);
+}
+
+/** The one Android bundle, ending in `extension`, that `expo export` wrote to `outDir`. */
+export function androidBundleFile(outDir: string, extension: string): string {
+  const dir = join(outDir, "_expo/static/js/android");
+  const files = readdirSync(dir).filter((name) => name.endsWith(extension));
+  if (files.length !== 1)
+    throw new Error(
+      `Expected one Android ${extension} bundle in ${dir}, found ${files.length}`,
+    );
+  return join(dir, files[0]!);
 }
 
 /** A bundle exported earlier by `exportReleaseBundle`. */
