@@ -43,22 +43,32 @@ exported() {
 }
 step "android bundle with the grown-up check: JS" exported
 
-echo "== jest"
-rm -f "$results/jest.json"
-npx jest --ci --json --outputFile="$results/jest.json"
-if [ -s "$results/jest.json" ]; then
-  read -r jest_passed jest_failed < <(node -e '
-    const r = require(process.argv[1]);
-    // A suite that fails to load has no tests of its own; count it as one failure.
-    const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
-    console.log(r.numPassedTests, r.numFailedTests + broken);
-  ' "$PWD/$results/jest.json")
-  passed=$((passed + jest_passed))
-  failed=$((failed + jest_failed))
-else
-  echo "!! jest wrote no results"
-  failed=$((failed + 1))
-fi
+# The browser suites run after the rest, two at a time: each drives several Chromium views,
+# and beside the other suites' workers a quick page load can outlast its time-out.
+jest_pass() {
+  local name=$1
+  shift
+  echo "== jest: $name"
+  local out="$results/jest-$name.json"
+  rm -f "$out"
+  npx jest --ci --json --outputFile="$out" "$@"
+  if [ -s "$out" ]; then
+    read -r jest_passed jest_failed < <(node -e '
+      const r = require(process.argv[1]);
+      // A suite that fails to load has no tests of its own; count it as one failure.
+      const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
+      console.log(r.numPassedTests, r.numFailedTests + broken);
+    ' "$PWD/$out")
+    passed=$((passed + jest_passed))
+    failed=$((failed + jest_failed))
+  else
+    echo "!! jest ($name) wrote no results"
+    failed=$((failed + 1))
+  fi
+}
+BROWSER_SUITES='\.browser\.test\.ts$'
+jest_pass main --testPathIgnorePatterns "$BROWSER_SUITES"
+jest_pass browser --maxWorkers=2 --testPathPatterns "$BROWSER_SUITES"
 
 echo "$passed passed, $failed failed"
 [ "$failed" -eq 0 ]

@@ -438,6 +438,7 @@ beforeAll(async () => {
     stepTimeoutMs: STEP_TIMEOUT_MS,
     quietMs: QUIET_MS,
     budgetMs: TAPS_BUDGET_MS,
+    timeoutRetries: 1,
   });
 }, BROWSER_TIMEOUT_MS);
 

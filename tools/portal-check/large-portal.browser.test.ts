@@ -9,6 +9,7 @@ import type { SampleRequest } from "../sample-portal/server";
 import { findChromium } from "./chromium";
 import { EXIT_OK, main, type OutputStream } from "./cli";
 import type { PortalReport } from "./crawl";
+import { HostRateLimit } from "./rate-limit";
 
 const BROWSER_TIMEOUT_MS = 60_000;
 const GAMES = 120;
@@ -56,6 +57,8 @@ async function check(portal: LargePortal, flags: string[]): Promise<Run> {
     stderr,
   };
 }
+
+function noop(): void {}
 
 function pathsServed(requests: SampleRequest[]): string[] {
   return requests.map((request) => request.target);
@@ -170,32 +173,56 @@ describe("a small portal", () => {
   test(
     "--rate N starts at most N page loads a second on a host, however many workers",
     async () => {
+      // Starts are timed where the limiter lets them go: the server sees them later, by
+      // however long a loaded machine takes to send them, and that delay can bunch them.
+      const released: number[] = [];
+      const wait = HostRateLimit.prototype.wait;
+      const watch = jest
+        .spyOn(HostRateLimit.prototype, "wait")
+        .mockImplementation(function (this: HostRateLimit, host, signal) {
+          const turn = wait.call(this, host, signal);
+          if (host === "portal.test")
+            void turn.then(() => released.push(Date.now()), noop);
+          return turn;
+        });
       const first = portal.requests.length;
-      const run = await check(portal, [
-        "--rate",
-        "4",
-        "--parallel",
-        "4",
-        "--settle",
-        "0",
-      ]);
+      let run: Run;
+      try {
+        run = await check(portal, [
+          "--rate",
+          "4",
+          "--parallel",
+          "4",
+          "--settle",
+          "0",
+        ]);
+      } finally {
+        watch.mockRestore();
+      }
       expect(run.code).toBe(EXIT_OK);
-      const starts = portal.requests
+      expect(released.length).toBeGreaterThan(10);
+      // Each start within a second of another, counted in every window a start opens.
+      const busiest = Math.max(
+        ...released.map(
+          (start) =>
+            released.filter((at) => at >= start && at < start + 1000).length,
+        ),
+      );
+      expect(busiest).toBeLessThanOrEqual(4 + 1);
+      // Every request the host served waited its turn: the k-th to arrive came after the
+      // k-th start the limiter let go.
+      const arrived = portal.requests
         .slice(first)
         .filter(
           (request) =>
             request.host === "portal.test" && request.target !== "/favicon.ico",
         )
-        .map((request) => request.at);
-      expect(starts.length).toBeGreaterThan(10);
-      // Each request within a second of another, counted in every window a request opens.
-      const busiest = Math.max(
-        ...starts.map(
-          (start) =>
-            starts.filter((at) => at >= start && at < start + 1000).length,
-        ),
-      );
-      expect(busiest).toBeLessThanOrEqual(4 + 1);
+        .map((request) => request.at)
+        .sort((a, b) => a - b);
+      expect(arrived.length).toBeLessThanOrEqual(released.length);
+      expect(
+        arrived.filter((at, index) => at < (released[index] ?? Infinity)),
+      ).toEqual([]);
     },
     BROWSER_TIMEOUT_MS,
   );

@@ -49,4 +49,38 @@ describe("HostRateLimit", () => {
     stop.abort();
     await expect(waiting).rejects.toThrow("interrupted");
   });
+  test("a waiter that gives up rejects at once, and the one behind it keeps its turn", async () => {
+    const limit = new HostRateLimit(4);
+    const started: number[] = [];
+    const stop = new AbortController();
+    const first = limit.wait("a.test").then(() => started.push(Date.now()));
+    const quitter = limit.wait("a.test", stop.signal);
+    const last = limit.wait("a.test").then(() => started.push(Date.now()));
+    await jest.advanceTimersByTimeAsync(100);
+    stop.abort();
+    await expect(quitter).rejects.toThrow("interrupted");
+    await jest.runAllTimersAsync();
+    await Promise.all([first, last]);
+    expect(started).toEqual([0, 250]);
+  });
+});
+
+describe("HostRateLimit on a stalled event loop", () => {
+  test("starts stay a full gap apart when their timers fire late together", async () => {
+    const limit = new HostRateLimit(4);
+    const started: number[] = [];
+    const waits = Array.from({ length: 4 }, (_, index) =>
+      limit.wait("a.test").then(() => {
+        started.push(Date.now());
+        // The first start blocks past the next two starts' times, as a loaded machine does.
+        if (index === 0) {
+          const blockedUntil = Date.now() + 700;
+          while (Date.now() < blockedUntil);
+        }
+      }),
+    );
+    await Promise.all(waits);
+    const gaps = started.slice(1).map((at, index) => at - started[index]!);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(245);
+  });
 });

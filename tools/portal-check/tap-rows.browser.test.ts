@@ -22,7 +22,13 @@ const PORTAL = "https://portal.test";
 const QUICK_ROWS = ["quick", "away"];
 
 let session: SampleSession | null = null;
-type RunName = "lateLink" | "neverLink" | "firstLoadStuck" | "stuck";
+type RunName =
+  | "lateLink"
+  | "neverLink"
+  | "firstLoadStuck"
+  | "stuck"
+  | "retriedFirstLoad"
+  | "retriedStuck";
 const runs = {} as Record<RunName, TapRun>;
 let shortBudget: { run: TapRun; ms: number };
 
@@ -52,12 +58,24 @@ beforeAll(async () => {
     runs.neverLink,
     runs.firstLoadStuck,
     runs.stuck,
+    runs.retriedFirstLoad,
+    runs.retriedStuck,
     shortBudget,
   ] = await Promise.all([
     run({ pageUrl: linksPage, ids: ["late", "next"] }),
     run({ pageUrl: linksPage, ids: ["never", "away"] }),
     run({ pageUrl: PORTAL + FIRST_LOAD_STUCK_PATH, ids: QUICK_ROWS }),
     run({ pageUrl: PORTAL + STUCK_PATH, ids: QUICK_ROWS, views: 2 }),
+    run({
+      pageUrl: `${PORTAL}${FIRST_LOAD_STUCK_PATH}?retried`,
+      ids: QUICK_ROWS,
+      timeoutRetries: 1,
+    }),
+    run({
+      pageUrl: `${PORTAL}${STUCK_PATH}?retried`,
+      ids: ["quick"],
+      timeoutRetries: 1,
+    }),
     run({
       pageUrl: PORTAL + STUCK_PATH,
       ids: QUICK_ROWS,
@@ -159,5 +177,21 @@ describe("a page of links that never loads", () => {
       `away: not tapped: the ${SHORT_BUDGET_MS} ms for the taps ran out`,
     ]);
     expect(ms).toBeLessThan(SHORT_BUDGET_MS + CLOSE_MS);
+  });
+});
+
+describe("with a try more for a row that timed out", () => {
+  test.each(QUICK_ROWS)(
+    "%s has its normal result when the page loads on the next try",
+    (id) => {
+      const pageUrl = `${PORTAL}${FIRST_LOAD_STUCK_PATH}?retried`;
+      expect(tapOf(runs.retriedFirstLoad, id)).toEqual(normalTap(pageUrl, id));
+    },
+  );
+
+  test("a row that times out on every try fails once, saying so", () => {
+    expect(errorOf(runs.retriedStuck, "quick")).toBe(
+      `quick: timed out after ${STEP_TIMEOUT_MS} ms loading ${PORTAL}${STUCK_PATH}?retried, after 1 earlier try that timed out`,
+    );
   });
 });

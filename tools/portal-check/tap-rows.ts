@@ -30,6 +30,11 @@ export type TapRowsOptions = {
   quietMs: number;
   /** No tap runs after this: one still running is cut short, and later ones are not tapped. */
   budgetMs: number;
+  /**
+   * How many more times a row that timed out is tapped, each time in a fresh view, while the
+   * budget lasts: on a loaded machine a quick page can outlast its step now and then.
+   */
+  timeoutRetries?: number;
 };
 
 export type TapRun = {
@@ -43,12 +48,17 @@ const IS_MARKED = "window.__tapMark === true";
 
 class StepError extends Error {}
 
+class TimedOut extends StepError {}
+
 export async function tapRows(
   browser: Browser,
   options: TapRowsOptions,
 ): Promise<TapRun> {
   const run: TapRun = { taps: new Map(), pageLoadOffers: [] };
   const queue = [...options.ids];
+  const tries = new Map<string, number>();
+  // A row's last time-out, kept for when the budget runs out before its next try.
+  const timedOut = new Map<string, string>();
   const runsOut = Date.now() + options.budgetMs;
   let budgetTimer: NodeJS.Timeout | undefined;
   const ranOut = new Promise<"ran out">((resolve) => {
@@ -60,10 +70,14 @@ export async function tapRows(
       for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
         if (Date.now() >= runsOut) {
           run.taps.set(id, {
-            error: `${id}: not tapped: the ${options.budgetMs} ms for the taps ran out`,
+            error:
+              timedOut.get(id) ??
+              `${id}: not tapped: the ${options.budgetMs} ms for the taps ran out`,
           });
           continue;
         }
+        const tried = (tries.get(id) ?? 0) + 1;
+        tries.set(id, tried);
         const row: { view: AppWebView | null } = { view: app };
         const opening =
           app === null ? openView(browser, options) : Promise.resolve(app);
@@ -82,9 +96,18 @@ export async function tapRows(
           run.taps.set(id, result);
           app = row.view;
         } catch (error) {
-          run.taps.set(id, {
-            error: `${id}: ${error instanceof StepError ? error.message : firstLine(error)}`,
-          });
+          const message = `${id}: ${error instanceof StepError ? error.message : firstLine(error)}${
+            tried > 1
+              ? `, after ${tried - 1} earlier ${tried === 2 ? "try" : "tries"} that timed out`
+              : ""
+          }`;
+          if (
+            error instanceof TimedOut &&
+            tried <= (options.timeoutRetries ?? 0)
+          ) {
+            timedOut.set(id, message);
+            queue.unshift(id);
+          } else run.taps.set(id, { error: message });
           // A failed tap leaves its view in no known state: its page may still be loading,
           // and answer into the next row. The next row gets a view of its own.
           app = null;
@@ -146,15 +169,13 @@ async function tap(
     const firstLoad = app.offers.length;
     const loaded = await app.load(pageUrl);
     if (loaded.error !== null)
-      throw new StepError(
-        /^Timeout \d+ms exceeded/.test(loaded.error)
-          ? `timed out after ${stepTimeoutMs} ms loading ${pageUrl}`
-          : `${pageUrl} did not load: ${loaded.error}`,
-      );
+      throw /^Timeout \d+ms exceeded/.test(loaded.error)
+        ? new TimedOut(`timed out after ${stepTimeoutMs} ms loading ${pageUrl}`)
+        : new StepError(`${pageUrl} did not load: ${loaded.error}`);
     if (loaded.status !== null && loaded.status >= 400)
       throw new StepError(`${pageUrl} answered HTTP ${loaded.status}`);
     if (!(await app.settle(quietMs, stepTimeoutMs)))
-      throw new StepError(
+      throw new TimedOut(
         `timed out after ${stepTimeoutMs} ms waiting for ${pageUrl} to settle`,
       );
     run.pageLoadOffers.push(app.offers.slice(firstLoad));
@@ -169,7 +190,7 @@ async function tap(
   const firstHandOff = app.handOffs.length;
   await step(`tapping #${id}`, control.click({ timeout: stepTimeoutMs }));
   if (!(await app.settle(quietMs, stepTimeoutMs)))
-    throw new StepError(
+    throw new TimedOut(
       `timed out after ${stepTimeoutMs} ms waiting for the page to settle after the tap`,
     );
   return {
@@ -197,16 +218,14 @@ async function within<T>(
   let timer: NodeJS.Timeout | undefined;
   const timedOut = `timed out after ${timeoutMs} ms ${what}`;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new StepError(timedOut)), timeoutMs);
+    timer = setTimeout(() => reject(new TimedOut(timedOut)), timeoutMs);
   });
   try {
     return await Promise.race([
       work.catch((error: unknown) => {
-        throw new StepError(
-          error instanceof Error && error.name === "TimeoutError"
-            ? timedOut
-            : `${what} failed: ${firstLine(error)}`,
-        );
+        throw error instanceof Error && error.name === "TimeoutError"
+          ? new TimedOut(timedOut)
+          : new StepError(`${what} failed: ${firstLine(error)}`);
       }),
       late,
     ]);

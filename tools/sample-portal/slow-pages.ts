@@ -7,7 +7,10 @@ const BASE = "/games/slow-taps";
 
 /** The page of links, with a game that answers late and one that never answers. */
 export const SLOW_LINKS_PATH = `${BASE}/`;
-/** The same page of links, which never answers its first request and then answers at once. */
+/**
+ * The same page of links, which never answers its first request for each query and then answers
+ * at once.
+ */
 export const FIRST_LOAD_STUCK_PATH = `${BASE}/first-load-stuck/`;
 /** A page that never answers. */
 export const STUCK_PATH = `${BASE}/stuck/`;
@@ -24,9 +27,9 @@ export const SLOW_PAGE_LINKS: readonly SampleLink[] = [
 
 type Answer = SampleResponse | Promise<SampleResponse>;
 
-/** Answers the slow pages for one server, which keeps its own first load. */
+/** Answers the slow pages for one server, which keeps its own first loads. */
 export function slowPages(): (host: string, target: string) => Answer | null {
-  let isFirstLoad = true;
+  const loaded = new Set<string>();
   return (host, target) => {
     const pathname = target.split(/[?#]/, 1)[0] ?? "/";
     if (host !== "portal.test" || !pathname.startsWith(BASE)) return null;
@@ -34,8 +37,8 @@ export function slowPages(): (host: string, target: string) => Answer | null {
       case SLOW_LINKS_PATH:
         return linksPage();
       case FIRST_LOAD_STUCK_PATH:
-        if (!isFirstLoad) return linksPage();
-        isFirstLoad = false;
+        if (loaded.has(target)) return linksPage();
+        loaded.add(target);
         return never();
       case STUCK_PATH:
       case `${BASE}/never`:
