@@ -38,6 +38,7 @@ export class GamesPageState {
   private handOffCount = 0;
   private hasIssuedFirstLoad = false;
   private earlyIncomingUrl: string | null = null;
+  private stopListeningForLinks: (() => void) | null = null;
   private readonly messageToken = newMessageToken();
   private readonly scripts = pageScripts(this.messageToken);
   private readonly fullScreen: FullScreen;
@@ -106,11 +107,8 @@ export class GamesPageState {
       .setPageScript(this.scripts.watch)
       .catch(logFailure("install the page script"));
     this.web = web;
-    try {
-      this.platform.incomingLinks.subscribe(this.onIncomingUrl);
-    } catch (error) {
-      logFailure("listen for links from other apps")(error);
-    }
+    // From the start, so that a link arriving before the screen is up isn't lost.
+    this.listenForLinks();
     this.start().catch(logFailure("open the games"));
     return this;
   }
@@ -155,12 +153,28 @@ export class GamesPageState {
 
   /** Follows the app's visibility and the network while the screen is up; returns the stop. */
   readonly watchDevice = (): (() => void) => {
+    this.listenForLinks();
     const stops = [
       this.platform.watchAppVisibility(this.onVisibility),
       this.platform.watchNetwork(this.onNetwork),
+      () => {
+        this.stopListeningForLinks?.();
+        this.stopListeningForLinks = null;
+      },
     ];
     return () => stops.forEach((stop) => stop());
   };
+
+  private listenForLinks(): void {
+    if (this.stopListeningForLinks !== null) return;
+    try {
+      this.stopListeningForLinks = this.platform.incomingLinks.subscribe(
+        this.onIncomingUrl,
+      );
+    } catch (error) {
+      logFailure("listen for links from other apps")(error);
+    }
+  }
 
   readonly subscribe = (onRebuild: () => void): (() => void) => {
     this.subscribers.add(onRebuild);

@@ -1,5 +1,12 @@
-import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { DeviceEventEmitter } from "react-native";
+import {
+  act,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from "@testing-library/react-native";
+import type { TestInstance } from "test-renderer";
+import { DeviceEventEmitter, StyleSheet } from "react-native";
 
 import {
   createFakePlatform,
@@ -31,6 +38,14 @@ async function engine(step: () => void) {
 
 function user() {
   return userEvent.setup();
+}
+
+/** The closest view at or above `element` that paints a background. */
+function nearestPainted(element: TestInstance): TestInstance {
+  for (let node: TestInstance | null = element; node; node = node.parent)
+    if (StyleSheet.flatten(node.props.style)?.backgroundColor !== undefined)
+      return node;
+  throw new Error("nothing paints a background");
 }
 
 async function pressBack() {
@@ -113,6 +128,27 @@ describe("offline", () => {
     expect(screen.getByRole("button", { name: "Try again 🔁" })).toBeEnabled();
     expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
     expect(screen.queryByLabelText("Games portal")).not.toBeOnTheScreen();
+  });
+
+  it("paints over the web view, whose error page stays under it", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.mainFrameError(START_URL));
+
+    const painted = nearestPainted(screen.getByText("No internet!"));
+    expect(StyleSheet.flatten(painted.props.style)).toMatchObject({
+      ...StyleSheet.absoluteFill,
+      backgroundColor: "#EFFAF0",
+    });
+    const hiddenWebView = screen.getByLabelText("Games portal", {
+      includeHiddenElements: true,
+    });
+    expect(
+      within(painted).queryByLabelText("Games portal", {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
+    expect(hiddenWebView).toBeTruthy();
   });
 
   it("keeps the panel, and no mark, while the hidden web view loads something", async () => {
@@ -502,9 +538,16 @@ describe("sound while the app is hidden", () => {
     const view = await openGames();
     expect(platform.appVisibility.watchers).toBe(1);
     expect(platform.network.watchers).toBe(1);
+    expect(platform.incomingLinks.listenerCount).toBe(1);
+    const web = platform.web();
     await view.unmount();
     expect(platform.appVisibility.watchers).toBe(0);
     expect(platform.network.watchers).toBe(0);
+    expect(platform.incomingLinks.listenerCount).toBe(0);
+    await act(async () =>
+      platform.incomingLinks.send("https://portal.test/games/kart"),
+    );
+    expect(web.loads).toEqual([START_URL]);
   });
 });
 

@@ -4,6 +4,7 @@ import { Text } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
 import { HINT_COLOR, PanelButton, TITLE_COLOR } from "./panel";
+import { PAGE_BACKGROUND } from "./settings";
 
 type OfflineViewProps = { onRetry: () => void };
 
@@ -23,8 +24,10 @@ export function OfflineView({ onRetry }: OfflineViewProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  // Opaque: under it the web view still holds the engine's own error page.
   area: {
     ...StyleSheet.absoluteFill,
+    backgroundColor: cssColor(PAGE_BACKGROUND),
     alignItems: "center",
     justifyContent: "center",
   },
