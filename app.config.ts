@@ -5,10 +5,12 @@ import {
   BuildSettingsError,
   printWarningsOnce,
   readBuildSettings,
-  readRecordedPortalDomain,
+  readRecordedSettings,
+  RECORDED_DOMAIN_PROPERTY,
   type BuildSettings,
 } from "./config/build-settings";
 import { withPortalNetworkSecurity } from "./config/portal-network-security";
+import { withRecordedBuild } from "./config/recorded-build";
 import { withReleaseSigning } from "./config/release-signing";
 import {
   BRAND_GREEN,
@@ -34,10 +36,12 @@ const BLOCKED_PERMISSIONS = [
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Expo sets NODE_ENV from the config mode: production for `expo export`, release variants'
   // Gradle step and EAS builds; development for `expo start`, prebuild and debug variants.
+  const recorded = readRecordedSettings(projectRoot ?? __dirname);
   const { settings, errors, warnings } = readBuildSettings({
     env: process.env,
     isRelease: process.env.NODE_ENV === "production",
-    recordedPortalDomain: readRecordedPortalDomain(projectRoot ?? __dirname),
+    recordedPortalDomain: recorded[RECORDED_DOMAIN_PROPERTY],
+    recorded,
   });
   printWarningsOnce(warnings);
   if (errors.length > 0) throw new BuildSettingsError(errors);
@@ -98,6 +102,9 @@ function appConfig(
     },
   };
   return withReleaseSigning(
-    withPortalNetworkSecurity(expoConfig, { portalDomain }),
+    withRecordedBuild(
+      withPortalNetworkSecurity(expoConfig, { portalDomain }),
+      settings,
+    ),
   );
 }

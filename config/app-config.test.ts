@@ -134,6 +134,29 @@ describe("app config", () => {
       }
     });
 
+    it("keeps the id and version it was generated with, and stops a release given others", () => {
+      fs.mkdirSync(path.join(projectRoot, "android"));
+      fs.writeFileSync(
+        path.join(projectRoot, "android", "gradle.properties"),
+        [
+          "brivolo.portalDomain=portal.test",
+          "brivolo.androidPackage=com.operator.games",
+          "brivolo.versionCode=7",
+          "brivolo.versionName=1.2.0",
+          "",
+        ].join("\n"),
+      );
+      const config = loadConfig({ NODE_ENV: "production" });
+      expect(config.android?.package).toBe("com.operator.games");
+      expect(config.android?.versionCode).toBe(7);
+      expect(config.version).toBe("1.2.0");
+      expect(() =>
+        loadConfig({ NODE_ENV: "production", BRIVOLO_VERSION_CODE: "8" }),
+      ).toThrow(
+        /BRIVOLO_VERSION_CODE is 8, but the android project was generated with 7/,
+      );
+    });
+
     it("does not take a release's portal from a development project", () => {
       recordDomain("brivolo-games.example");
       expect(() => loadConfig({ NODE_ENV: "production" })).toThrow(/not set/);

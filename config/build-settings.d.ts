@@ -13,12 +13,20 @@ export function readBuildSettings(input: {
   env: Record<string, string | undefined>;
   isRelease: boolean;
   recordedPortalDomain?: string;
+  /** What prebuild recorded in an existing Android project, by property. */
+  recorded?: Record<string, string>;
 }): { settings: BuildSettings; errors: string[]; warnings: string[] };
 
-/** The portal domain that prebuild wrote into an existing Android project, if any. */
-export function readRecordedPortalDomain(
+/** The settings prebuild records in android/gradle.properties, beside the portal domain. */
+export const RECORDED_BUILD_PROPERTIES: readonly {
+  key: "androidPackage" | "versionCode" | "versionName";
+  property: string;
+}[];
+
+/** The settings that prebuild recorded in an existing Android project; empty without one. */
+export function readRecordedSettings(
   projectRoot: string,
-): string | undefined;
+): Record<string, string>;
 
 export function javaPackageProblem(text: string): string | null;
 export function versionCodeProblem(text: string): string | null;

@@ -19,6 +19,10 @@ const PLACEHOLDER_PORTAL_DOMAIN = "brivolo-games.example";
 // Prebuild writes the domain here, so that a later build of that project keeps to it.
 const RECORDED_DOMAIN_PROPERTY = "brivolo.portalDomain";
 
+const REGENERATE =
+  "Generate it again with npx expo prebuild --platform android --clean (delete the android " +
+  "folder first if prebuild stops here).";
+
 const HOW_TO_SET_DOMAIN =
   "Put BRIVOLO_PORTAL_DOMAIN=<your portal's domain> in .env.local (see .env.example), " +
   "or set it in the environment of the build (an EAS environment variable for EAS builds).";
@@ -89,9 +93,10 @@ function versionNameProblem(text) {
 }
 
 /**
- * One row per plain setting: its variable, its default and its check. The portal domain has
- * rules of its own below.
- * @type {{ key: string, name: string, defaultValue: string, problem: (text: string) => string | null, parse: (text: string) => unknown }[]}
+ * One row per plain setting: its variable, its default, its check, and, for those that Gradle
+ * takes from the generated project, the property prebuild records it under. The portal domain
+ * has rules of its own below.
+ * @type {{ key: string, name: string, defaultValue: string, problem: (text: string) => string | null, parse: (text: string) => unknown, recordedAs?: string }[]}
  */
 const PLAIN_SETTINGS = [
   {
@@ -100,6 +105,7 @@ const PLAIN_SETTINGS = [
     defaultValue: "games.brivolo.app",
     problem: javaPackageProblem,
     parse: (text) => text,
+    recordedAs: "brivolo.androidPackage",
   },
   {
     key: "versionCode",
@@ -107,6 +113,7 @@ const PLAIN_SETTINGS = [
     defaultValue: "1",
     problem: versionCodeProblem,
     parse: Number,
+    recordedAs: "brivolo.versionCode",
   },
   {
     key: "versionName",
@@ -114,6 +121,7 @@ const PLAIN_SETTINGS = [
     defaultValue: "1.0.0",
     problem: versionNameProblem,
     parse: (text) => text,
+    recordedAs: "brivolo.versionName",
   },
   {
     key: "grownUpCheck",
@@ -124,11 +132,23 @@ const PLAIN_SETTINGS = [
   },
 ];
 
+/** The settings prebuild records in android/gradle.properties, beside the portal domain. */
+const RECORDED_BUILD_PROPERTIES = PLAIN_SETTINGS.flatMap((setting) =>
+  setting.recordedAs === undefined
+    ? []
+    : [{ key: setting.key, property: setting.recordedAs }],
+);
+
 /**
  * Reads every setting, collecting all problems instead of stopping at the first.
- * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recordedPortalDomain?: string }} input
+ * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recordedPortalDomain?: string, recorded?: Record<string, string> }} input
  */
-function readBuildSettings({ env, isRelease, recordedPortalDomain }) {
+function readBuildSettings({
+  env,
+  isRelease,
+  recordedPortalDomain,
+  recorded = {},
+}) {
   /** @type {string[]} */
   const errors = [];
   /** @type {string[]} */
@@ -136,10 +156,29 @@ function readBuildSettings({ env, isRelease, recordedPortalDomain }) {
   /** @type {Record<string, unknown>} */
   const settings = {};
   for (const setting of PLAIN_SETTINGS) {
-    const text = env[setting.name] ?? setting.defaultValue;
+    const generated =
+      setting.recordedAs === undefined
+        ? undefined
+        : recorded[setting.recordedAs];
+    // A project generated with a value keeps it, as it keeps its portal.
+    const text = env[setting.name] ?? generated ?? setting.defaultValue;
     const problem = setting.problem(text);
-    if (problem === null) settings[setting.key] = setting.parse(text);
-    else errors.push(`${setting.name}=${JSON.stringify(text)}: ${problem}.`);
+    if (problem !== null) {
+      errors.push(
+        env[setting.name] === undefined && generated !== undefined
+          ? `android/gradle.properties has ${setting.recordedAs}=${JSON.stringify(text)}: ` +
+              `${problem}. ${REGENERATE}`
+          : `${setting.name}=${JSON.stringify(text)}: ${problem}.`,
+      );
+      continue;
+    }
+    settings[setting.key] = setting.parse(text);
+    // Gradle builds the id and version that prebuild wrote, whatever the config says now.
+    if (generated !== undefined && generated !== text)
+      (isRelease ? errors : warnings).push(
+        `${setting.name} is ${text}, but the android project was generated with ${generated}, ` +
+          `which is what Gradle builds. ${REGENERATE}`,
+      );
   }
   settings.portalDomain = readPortalDomain(
     env.BRIVOLO_PORTAL_DOMAIN,
@@ -206,11 +245,14 @@ function readPortalDomain(given, context, report) {
     );
   }
   if (recorded !== undefined && recorded !== given) {
+    // A release can't be built with the placeholder, so then prebuild is the only way out.
+    const orBuildWithIt =
+      isRelease && recorded === PLACEHOLDER_PORTAL_DOMAIN
+        ? ""
+        : ` Or build with BRIVOLO_PORTAL_DOMAIN=${recorded}.`;
     const mismatch =
       `BRIVOLO_PORTAL_DOMAIN is ${given}, but the android project was generated for ${recorded}; ` +
-      "a build from it would mix the two portals. Generate it again with " +
-      "npx expo prebuild --platform android --clean (delete the android folder first if " +
-      `prebuild stops here), or build with BRIVOLO_PORTAL_DOMAIN=${recorded}.`;
+      `a build from it would mix the two portals. ${REGENERATE}${orBuildWithIt}`;
     (isRelease ? report.errors : report.warnings).push(mismatch);
   }
   const prefix = /^(www|games)\./.exec(given)?.[1];
@@ -224,11 +266,11 @@ function readPortalDomain(given, context, report) {
 }
 
 /**
- * The portal domain that prebuild wrote into an existing Android project, if any.
+ * The settings that prebuild recorded in an existing Android project; empty without one.
  * @param {string} projectRoot
- * @returns {string | undefined}
+ * @returns {Record<string, string>}
  */
-function readRecordedPortalDomain(projectRoot) {
+function readRecordedSettings(projectRoot) {
   let text;
   try {
     text = fs.readFileSync(
@@ -236,11 +278,15 @@ function readRecordedPortalDomain(projectRoot) {
       "utf8",
     );
   } catch {
-    return undefined;
+    return {};
   }
-  const key = RECORDED_DOMAIN_PROPERTY.replace(/\./g, "\\.");
-  const match = new RegExp(`^\\s*${key}\\s*[=:]\\s*(.*?)\\s*$`, "m").exec(text);
-  return match === null ? undefined : match[1];
+  /** @type {Record<string, string>} */
+  const recorded = {};
+  for (const match of text.matchAll(
+    /^\s*(brivolo\.[A-Za-z]+)\s*[=:]\s*(.*?)\s*$/gm,
+  ))
+    recorded[match[1]] = match[2];
+  return recorded;
 }
 
 /** A configuration mistake: the tools print its message alone, without a stack trace. */
@@ -285,7 +331,8 @@ module.exports = {
   javaPackageProblem,
   printWarningsOnce,
   readBuildSettings,
-  readRecordedPortalDomain,
+  RECORDED_BUILD_PROPERTIES,
+  readRecordedSettings,
   versionCodeProblem,
   versionNameProblem,
 };

@@ -133,4 +133,92 @@ describe("readBuildSettings", () => {
       expect.stringMatching(/gradle\.properties.*prebuild/),
     ]);
   });
+  describe("in a project generated with an id and a version", () => {
+    const recorded = {
+      "brivolo.androidPackage": "com.operator.games",
+      "brivolo.versionCode": "7",
+      "brivolo.versionName": "1.2.0",
+    };
+
+    it.each([false, true])(
+      "keeps them when none is given (release: %s)",
+      (isRelease) => {
+        const read = readBuildSettings({
+          env: { BRIVOLO_PORTAL_DOMAIN: "portal.test" },
+          isRelease,
+          recorded,
+        });
+        expect(read.settings).toMatchObject({
+          androidPackage: "com.operator.games",
+          versionCode: 7,
+          versionName: "1.2.0",
+        });
+        expect([...read.errors, ...read.warnings]).toEqual([]);
+      },
+    );
+
+    it.each([
+      [
+        "BRIVOLO_VERSION_CODE",
+        "8",
+        /BRIVOLO_VERSION_CODE is 8, .*generated with 7/,
+      ],
+      ["BRIVOLO_VERSION_NAME", "1.3.0", /generated with 1\.2\.0/],
+      [
+        "BRIVOLO_ANDROID_PACKAGE",
+        "com.operator.other",
+        /generated with com\.operator\.games/,
+      ],
+    ])(
+      "stops a release given another %s, which Gradle would not build, and says to prebuild",
+      (name, value, reason) => {
+        const env = { BRIVOLO_PORTAL_DOMAIN: "portal.test", [name]: value };
+        const release = readBuildSettings({ env, isRelease: true, recorded });
+        expect(release.errors).toEqual([
+          expect.stringMatching(new RegExp(`${reason.source}.*prebuild`)),
+        ]);
+        const development = readBuildSettings({
+          env,
+          isRelease: false,
+          recorded,
+        });
+        expect(development.errors).toEqual([]);
+        expect(development.warnings).toEqual([expect.stringMatching(reason)]);
+      },
+    );
+
+    it("names a broken recorded value as the project's, not the operator's", () => {
+      const { errors } = readBuildSettings({
+        env: {},
+        isRelease: false,
+        recorded: { "brivolo.versionCode": "seven" },
+      });
+      expect(errors).toEqual([
+        expect.stringMatching(
+          /^android\/gradle\.properties has brivolo\.versionCode="seven": .*prebuild/,
+        ),
+      ]);
+    });
+  });
+
+  it("offers only prebuild when a release meets a project made for the placeholder", () => {
+    const given = { BRIVOLO_PORTAL_DOMAIN: "portal.test" };
+    const release = readBuildSettings({
+      env: given,
+      isRelease: true,
+      recordedPortalDomain: "brivolo-games.example",
+    });
+    expect(release.errors).toEqual([expect.stringMatching(/prebuild/)]);
+    expect(release.errors[0]).not.toMatch(/build with BRIVOLO_PORTAL_DOMAIN=/);
+    const development = readBuildSettings({
+      env: given,
+      isRelease: false,
+      recordedPortalDomain: "brivolo-games.example",
+    });
+    expect(development.warnings).toEqual([
+      expect.stringMatching(
+        /build with BRIVOLO_PORTAL_DOMAIN=brivolo-games\.example/,
+      ),
+    ]);
+  });
 });

@@ -17,7 +17,7 @@ const MISSING_KEY_MESSAGE =
   "No upload key for this release build. Set BRIVOLO_UPLOAD_STORE_FILE, " +
   "BRIVOLO_UPLOAD_STORE_PASSWORD, BRIVOLO_UPLOAD_KEY_ALIAS and BRIVOLO_UPLOAD_KEY_PASSWORD " +
   "as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. " +
-  'See "Publishing on Google Play" in the README.';
+  'See "Building an APK or AAB", "Signing", in the README.';
 
 // Before `android {`. A build that signs some other way (EAS fills signingConfigs.release
 // itself) passes the check, because it looks at what the release build type will sign with.

@@ -159,8 +159,34 @@ function checkGivenInEnvFile(scratch: string): Check[] {
       configStep(scratch, "production", {}),
       "env-file.test",
     ),
+    expectEqual(
+      "prebuild: package and version recorded for later builds",
+      [
+        ...read(path.join(android, "gradle.properties")).matchAll(
+          /^(brivolo\.(?:androidPackage|versionCode|versionName))=(.*)$/gm,
+        ),
+      ].map((match) => `${match[1]}=${match[2]}`),
+      [
+        "brivolo.androidPackage=com.operator.games",
+        "brivolo.versionCode=7",
+        "brivolo.versionName=1.2.0",
+      ],
+    ),
+    // Gradle would still build version code 7 from the generated build.gradle.
+    expectFailure(
+      "config step (production): another version code than prebuild had",
+      configStep(scratch, "production", { BRIVOLO_VERSION_CODE: "8" }),
+      /BRIVOLO_VERSION_CODE is 8, but the android project was generated with 7/,
+    ),
   ];
   fs.rmSync(path.join(scratch, ".env.local"));
+  checks.push(
+    expectDomain(
+      "config step (production): prebuilt from .env.local, built without it",
+      configStep(scratch, "production", {}),
+      "env-file.test",
+    ),
+  );
   return checks;
 }
 

@@ -1,0 +1,28 @@
+// Plain JavaScript, because the app config loads it under Node without a TypeScript step.
+const { withGradleProperties } = require("expo/config-plugins");
+
+const { RECORDED_BUILD_PROPERTIES } = require("./build-settings");
+
+/**
+ * Prebuild writes the id and version into build.gradle, and Gradle builds those, whatever the
+ * settings say later. Recording them beside the project lets a later build see that they moved.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ androidPackage: string, versionCode: number, versionName: string }>}
+ */
+const withRecordedBuild = (config, settings) =>
+  withGradleProperties(config, (modConfig) => {
+    const properties = new Set(
+      RECORDED_BUILD_PROPERTIES.map(({ property }) => property),
+    );
+    modConfig.modResults = modConfig.modResults.filter(
+      (item) => item.type !== "property" || !properties.has(item.key),
+    );
+    for (const { key, property } of RECORDED_BUILD_PROPERTIES)
+      modConfig.modResults.push({
+        type: "property",
+        key: property,
+        value: String(settings[key]),
+      });
+    return modConfig;
+  });
+
+module.exports = { withRecordedBuild };
