@@ -1,4 +1,9 @@
-import { urlTheAppLoads, webViewUserAgent } from "./app-web-view";
+import {
+  scanResult,
+  ScanError,
+  urlTheAppLoads,
+  webViewUserAgent,
+} from "./app-web-view";
 
 test("the user agent is a WebView's of the same Chromium, with the app's token", () => {
   expect(webViewUserAgent("156.0.8078.149")).toBe(
@@ -27,5 +32,40 @@ describe("what the app loads for a URL the policy keeps", () => {
     { offered: "ABOUT:blank", normalised: "about:blank", loads: "ABOUT:blank" },
   ])("$offered → $loads", ({ offered, normalised, loads }) => {
     expect(urlTheAppLoads(offered, normalised)).toBe(loads);
+  });
+});
+
+describe("a scan that fails never reads as a page without links", () => {
+  test.each([
+    {
+      name: "the script threw",
+      response: {
+        result: {},
+        exceptionDetails: {
+          text: "Uncaught",
+          exception: {
+            description:
+              "TypeError: target.trim is not a function\n    at scan (<anonymous>:1:2)",
+          },
+        },
+      },
+      error: "TypeError: target.trim is not a function",
+    },
+    {
+      name: "the script threw, no description",
+      response: { result: {}, exceptionDetails: { text: "Uncaught" } },
+      error: "Uncaught",
+    },
+    {
+      name: "the script is missing",
+      response: { result: { value: null } },
+      error: "the page script is missing or gave no list",
+    },
+  ])("$name → $error", ({ response, error }) => {
+    expect(() => scanResult(response)).toThrow(new ScanError(error));
+  });
+
+  test("an empty list is a page without links", () => {
+    expect(scanResult({ result: { value: [] } })).toEqual([]);
   });
 });

@@ -261,10 +261,27 @@ export class AppWebView {
     return false;
   }
 
-  /** Every link, frame and form the current page holds or has held. */
+  /**
+   * Every link, frame and form the current page holds or has held; none when the page went away
+   * under the call. Throws a ScanError when the page is there but its links can't be read.
+   */
   async scan(): Promise<ScannedElement[]> {
-    const value = await this.evaluateInWorld(SCAN_EXPRESSION);
-    return Array.isArray(value) ? (value as ScannedElement[]) : [];
+    if (this.worldContextId === null) {
+      if (this.page.isClosed()) throw new ScanError("the page was closed");
+      return [];
+    }
+    let response: EvaluateResponse;
+    try {
+      response = await this.cdp.send("Runtime.evaluate", {
+        expression: SCAN_EXPRESSION,
+        contextId: this.worldContextId,
+        returnByValue: true,
+      });
+    } catch (error) {
+      if (!this.page.isClosed() && isContextGone(error)) return [];
+      throw new ScanError(firstLine(error));
+    }
+    return scanResult(response);
   }
 
   async title(): Promise<string> {
@@ -434,6 +451,36 @@ async function startPopupGuard(browser: Browser): Promise<void> {
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
     ],
   });
+}
+
+export class ScanError extends Error {}
+
+type EvaluateResponse = {
+  result: { value?: unknown };
+  exceptionDetails?: {
+    text: string;
+    exception?: { description?: string };
+  };
+};
+
+/** The page script's answer to a scan, or a ScanError: a scan that fails must not read as none. */
+export function scanResult(response: EvaluateResponse): ScannedElement[] {
+  const { result, exceptionDetails } = response;
+  if (exceptionDetails !== undefined) {
+    const description =
+      exceptionDetails.exception?.description ?? exceptionDetails.text;
+    throw new ScanError(firstLine(description));
+  }
+  if (!Array.isArray(result.value))
+    throw new ScanError("the page script is missing or gave no list");
+  return result.value as ScannedElement[];
+}
+
+// What Chromium says when the page navigated away under the call.
+function isContextGone(error: unknown): boolean {
+  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/.test(
+    firstLine(error),
+  );
 }
 
 function parseClickOffer(payload: string): ClickOffer | null {

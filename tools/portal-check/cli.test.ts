@@ -1,4 +1,5 @@
-import { progressText } from "./cli";
+import { EXIT_FOUND, EXIT_OK, exitCode, progressText } from "./cli";
+import type { PageOutcome, PortalReport } from "./crawl";
 
 describe("the progress line", () => {
   const base = {
@@ -45,5 +46,91 @@ describe("the progress line", () => {
     },
   ])("$text", ({ progress, text }) => {
     expect(progressText(progress)).toBe(text);
+  });
+});
+
+describe("the exit code", () => {
+  function report(
+    outcome: PageOutcome,
+    external = 0,
+    dropped = 0,
+  ): PortalReport {
+    const page = {
+      url: "https://portal.test/games/",
+      finalUrl: "https://portal.test/games/",
+      depth: 0,
+      status: 200,
+      outcome,
+      error: outcome === "loaded" ? null : "its links could not be read: x",
+      title: "",
+      findings: [],
+      sameAs: null,
+    };
+    return {
+      portalDomain: "portal.test",
+      startUrl: page.url,
+      pages: [page],
+      totals: { stays: 0, external, dropped },
+      unvisited: [],
+      skipped: [],
+      limits: { maxPages: 50, maxDepth: 3 },
+      sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+    };
+  }
+  const none = { shouldFailOnExternal: false, shouldFailOnDropped: false };
+  const onExternal = { ...none, shouldFailOnExternal: true };
+  const onDropped = { ...none, shouldFailOnDropped: true };
+  test.each([
+    {
+      name: "clear",
+      report: report("loaded"),
+      flags: onExternal,
+      code: EXIT_OK,
+    },
+    {
+      name: "external",
+      report: report("loaded", 1),
+      flags: onExternal,
+      code: EXIT_FOUND,
+    },
+    {
+      name: "external, no flag",
+      report: report("loaded", 1),
+      flags: none,
+      code: EXIT_OK,
+    },
+    {
+      name: "dropped",
+      report: report("loaded", 0, 1),
+      flags: onDropped,
+      code: EXIT_FOUND,
+    },
+    // A page that was never read may hold anything.
+    {
+      name: "a failed page",
+      report: report("failed"),
+      flags: onExternal,
+      code: EXIT_FOUND,
+    },
+    {
+      name: "a failed page",
+      report: report("failed"),
+      flags: onDropped,
+      code: EXIT_FOUND,
+    },
+    {
+      name: "a failed page, no flag",
+      report: report("failed"),
+      flags: none,
+      code: EXIT_OK,
+    },
+    {
+      name: "an HTTP error, read",
+      report: report("http-error"),
+      flags: onExternal,
+      code: EXIT_OK,
+    },
+  ])("$name, $flags → $code", ({ report, flags, code }) => {
+    expect(exitCode(report, flags)).toBe(code);
   });
 });

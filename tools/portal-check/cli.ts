@@ -256,6 +256,11 @@ export function exitCode(
     return EXIT_FOUND;
   if (options.shouldFailOnDropped && report.totals.dropped > 0)
     return EXIT_FOUND;
+  // A page that failed was never read: it may hold either kind of link.
+  const isFailFlag =
+    options.shouldFailOnExternal || options.shouldFailOnDropped;
+  if (isFailFlag && report.pages.some((page) => page.outcome === "failed"))
+    return EXIT_FOUND;
   return EXIT_OK;
 }
 

@@ -5,6 +5,7 @@ import type { Browser } from "playwright-core";
 import { decideNavigation } from "../../src/games_page/navigation-policy";
 import {
   AppWebView,
+  firstLine,
   urlTheAppLoads,
   type Offer,
   type OfferSource,
@@ -578,14 +579,24 @@ async function visitPage(
   // A failed load leaves Chromium's error page or the previous page, neither of them this one.
   const isLoaded = outcome.error === null;
   const finalUrl = isLoaded ? app.page.url() : url;
-  const fromPage = isLoaded
-    ? (await app.scan()).map((element) =>
+  let fromPage: Finding[] = [];
+  let scanError: string | null = null;
+  if (isLoaded) {
+    try {
+      fromPage = (await app.scan()).map((element) =>
         elementFinding(element, options.portalDomain),
-      )
-    : [];
+      );
+    } catch (error) {
+      scanError = firstLine(error);
+    }
+  }
   let pageOutcome: PageOutcome = "loaded";
   let error: string | null = null;
-  if (outcome.error !== null) {
+  if (scanError !== null) {
+    // Its links are unknown, which must never pass for a page without any.
+    pageOutcome = "failed";
+    error = `its links could not be read: ${scanError}`;
+  } else if (outcome.error !== null) {
     pageOutcome = /Timeout \d+ms exceeded/.test(outcome.error)
       ? "timed-out"
       : "failed";
