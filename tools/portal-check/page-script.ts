@@ -22,32 +22,65 @@ export type ClickOffer = { url: string; isNewWindow: boolean };
 
 export const PAGE_SCRIPT = `(() => {
   if (globalThis.__portalCheck) return;
-  const SELECTOR = "a[href], area[href], iframe[src], frame[src], form";
+  // [*|href] also matches SVG's xlink:href. Submit buttons with a formaction send their form
+  // elsewhere, so each is a submission of its own.
+  const SELECTOR = "a[*|href], area[href], iframe[src], frame[src], form, button[formaction], input[formaction]";
+  const WATCHED = ["href", "src", "action", "target", "method", "formaction", "formmethod", "formtarget", "type"];
   const seen = new Set();
-  const note = (node) => {
-    if (!node || node.nodeType !== 1) return;
-    if (node.matches(SELECTOR)) seen.add(node);
-    for (const element of node.querySelectorAll(SELECTOR)) seen.add(element);
-  };
-  // Scripts may add links after load and take them away again; every one seen counts.
-  new MutationObserver((records) => {
+  const observed = new WeakSet();
+  const observer = new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === "attributes") note(record.target);
       for (const node of record.addedNodes) note(node);
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["href", "src", "action", "target", "method"] });
+  });
+  const observe = (root) => {
+    if (observed.has(root)) return;
+    observed.add(root);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: WATCHED });
+  };
+  // Open shadow roots hold links that neither querySelectorAll nor the observer of the document
+  // sees; closed ones are out of a page script's reach.
+  const note = (node) => {
+    if (!node || (node.nodeType !== 1 && node.nodeType !== 11)) return;
+    if (node.nodeType === 1 && node.matches(SELECTOR)) seen.add(node);
+    for (const element of node.querySelectorAll(SELECTOR)) seen.add(element);
+    const hosts = node.nodeType === 1 && node.shadowRoot ? [node] : [];
+    for (const element of node.querySelectorAll("*")) if (element.shadowRoot) hosts.push(element);
+    for (const host of hosts) {
+      observe(host.shadowRoot);
+      note(host.shadowRoot);
+    }
+  };
+  // Scripts may add links after load and take them away again; every one seen counts.
+  observe(document);
 
   const parsable = (url) => { try { new URL(url); return true; } catch { return false; } };
-  const squash = (text) => (text || "").replace(/\\s+/g, " ").trim().slice(0, 200);
+  const squash = (text) => (typeof text === "string" ? text : "").replace(/\\s+/g, " ").trim().slice(0, 200);
+  const isSvg = (element) => element.namespaceURI === "http://www.w3.org/2000/svg";
+  // An SVG link's href and target are not strings: its attributes say what the engine follows.
+  const rawHref = (link) => isSvg(link)
+    ? link.getAttribute("href") ?? link.getAttributeNS("http://www.w3.org/1999/xlink", "href")
+    : link.getAttribute("href");
+  const linkUrl = (link) => {
+    if (!isSvg(link)) return link.href;
+    const raw = rawHref(link) ?? "";
+    try { return new URL(raw, document.baseURI).href; } catch { return raw; }
+  };
+  const linkTarget = (link) => isSvg(link) ? link.getAttribute("target") : link.target;
   const isNewWindow = (target) => {
-    const name = (target || "").trim();
+    const name = (typeof target === "string" ? target : "").trim();
     if (name === "" || ["_self", "_parent", "_top"].includes(name.toLowerCase())) return false;
     if (name.toLowerCase() === "_blank") return true;
     return document.querySelector("iframe[name='" + CSS.escape(name) + "'], frame[name='" + CSS.escape(name) + "']") === null;
   };
   const linkText = (link) =>
-    squash(link.textContent) || squash(link.getAttribute("aria-label")) || squash(link.title) ||
-    squash(link.getAttribute("alt")) || squash(link.querySelector && link.querySelector("img[alt]") && link.querySelector("img[alt]").alt);
+    squash(link.textContent) || squash(link.getAttribute("aria-label")) || squash(link.getAttribute("title")) ||
+    squash(link.getAttribute("alt")) || squash(link.querySelector("img[alt]") && link.querySelector("img[alt]").alt);
+  const isSubmitter = (element) => element.localName === "button"
+    ? element.type === "submit"
+    : element.type === "submit" || element.type === "image";
+  const buttonText = (button) => squash(button && (button.textContent || button.value || button.alt));
 
   const scan = () => {
     note(document.documentElement);
@@ -55,8 +88,9 @@ export const PAGE_SCRIPT = `(() => {
     for (const element of seen) {
       const tag = element.localName;
       if (tag === "a" || tag === "area") {
-        found.push({ kind: "link", raw: element.getAttribute("href"), url: element.href, isEngineParsable: parsable(element.href),
-          isNewWindow: isNewWindow(element.target), method: null, text: linkText(element) });
+        const url = linkUrl(element);
+        found.push({ kind: "link", raw: rawHref(element), url, isEngineParsable: parsable(url),
+          isNewWindow: isNewWindow(linkTarget(element)), method: null, text: linkText(element) });
       } else if (tag === "iframe" || tag === "frame") {
         found.push({ kind: "frame", raw: element.getAttribute("src"), url: element.src, isEngineParsable: parsable(element.src),
           isNewWindow: false, method: null, text: squash(element.title) || squash(element.name) || squash(element.id) });
@@ -64,7 +98,14 @@ export const PAGE_SCRIPT = `(() => {
         const button = element.querySelector("button, input[type=submit]");
         found.push({ kind: "form", raw: element.getAttribute("action"), url: element.action, isEngineParsable: parsable(element.action),
           isNewWindow: isNewWindow(element.target), method: element.method,
-          text: squash(element.getAttribute("aria-label")) || squash(element.name) || squash(button && (button.textContent || button.value)) || squash(element.id) });
+          text: squash(element.getAttribute("aria-label")) || squash(element.name) || buttonText(button) || squash(element.id) });
+      } else if ((tag === "button" || tag === "input") && element.form && isSubmitter(element)) {
+        const form = element.form;
+        const target = element.hasAttribute("formtarget") ? element.formTarget : form.target;
+        found.push({ kind: "form", raw: element.getAttribute("formaction"), url: element.formAction,
+          isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target),
+          method: element.hasAttribute("formmethod") ? element.formMethod : form.method,
+          text: squash(element.getAttribute("aria-label")) || buttonText(element) || squash(element.id) });
       }
     }
     return found;
@@ -76,18 +117,20 @@ export const PAGE_SCRIPT = `(() => {
   addEventListener("click", (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
     const link = event.composedPath().find((node) => node instanceof Element &&
-      (node.localName === "a" || node.localName === "area") && node.hasAttribute("href"));
+      (node.localName === "a" || node.localName === "area") && rawHref(node) !== null);
     if (!link) return;
+    const url = linkUrl(link);
     let protocol;
-    try { protocol = new URL(link.href).protocol; } catch { return; }
+    try { protocol = new URL(url).protocol; } catch { return; }
     if (protocol === "http:" || protocol === "https:" || protocol === "javascript:") return;
     event.preventDefault();
     const offer = globalThis.${BINDING_NAME};
-    if (typeof offer === "function") offer(JSON.stringify({ url: link.href, isNewWindow: isNewWindow(link.target) }));
+    if (typeof offer === "function") offer(JSON.stringify({ url, isNewWindow: isNewWindow(linkTarget(link)) }));
   });
 
   globalThis.__portalCheck = { scan };
 })();`;
 
+// Null, not an empty list, when the script is missing: that page was never read.
 export const SCAN_EXPRESSION =
-  "globalThis.__portalCheck ? globalThis.__portalCheck.scan() : []";
+  "globalThis.__portalCheck ? globalThis.__portalCheck.scan() : null";
