@@ -105,23 +105,30 @@ describe("the exit code", () => {
       flags: onDropped,
       code: EXIT_FOUND,
     },
-    // A page that was never read may hold anything.
+    // A page whose links were never read may hold anything.
     {
-      name: "a failed page",
-      report: report("failed"),
+      name: "a page with unread links",
+      report: report("unread"),
       flags: onExternal,
       code: EXIT_FOUND,
     },
     {
-      name: "a failed page",
-      report: report("failed"),
+      name: "a page with unread links",
+      report: report("unread"),
       flags: onDropped,
       code: EXIT_FOUND,
     },
     {
-      name: "a failed page, no flag",
-      report: report("failed"),
+      name: "a page with unread links, no flag",
+      report: report("unread"),
       flags: none,
+      code: EXIT_OK,
+    },
+    // Listed as not loaded; what sent it there is counted on the page that linked to it.
+    {
+      name: "a failed page",
+      report: report("failed"),
+      flags: onDropped,
       code: EXIT_OK,
     },
     {

@@ -256,10 +256,10 @@ export function exitCode(
     return EXIT_FOUND;
   if (options.shouldFailOnDropped && report.totals.dropped > 0)
     return EXIT_FOUND;
-  // A page that failed was never read: it may hold either kind of link.
+  // A page whose links could not be read may hold either kind.
   const isFailFlag =
     options.shouldFailOnExternal || options.shouldFailOnDropped;
-  if (isFailFlag && report.pages.some((page) => page.outcome === "failed"))
+  if (isFailFlag && report.pages.some((page) => page.outcome === "unread"))
     return EXIT_FOUND;
   return EXIT_OK;
 }

@@ -42,7 +42,9 @@ export type Finding = {
   isForeignFrame: boolean;
 };
 
-export type PageOutcome = "loaded" | "http-error" | "failed" | "timed-out";
+/** "unread": the page loaded, but its links could not be read. */
+export type PageOutcome =
+  "loaded" | "http-error" | "failed" | "timed-out" | "unread";
 
 export type PageReport = {
   url: string;
@@ -390,7 +392,8 @@ class Crawl {
           // A failed page may leave its view in any state; the next page gets a fresh one.
           if (
             visit.page.outcome === "failed" ||
-            visit.page.outcome === "timed-out"
+            visit.page.outcome === "timed-out" ||
+            visit.page.outcome === "unread"
           )
             used = PAGES_PER_CONTEXT;
         } finally {
@@ -594,7 +597,7 @@ async function visitPage(
   let error: string | null = null;
   if (scanError !== null) {
     // Its links are unknown, which must never pass for a page without any.
-    pageOutcome = "failed";
+    pageOutcome = "unread";
     error = `its links could not be read: ${scanError}`;
   } else if (outcome.error !== null) {
     pageOutcome = /Timeout \d+ms exceeded/.test(outcome.error)

@@ -21,6 +21,7 @@ export const OUTCOME_WORDS: Record<PageOutcome, string> = {
   "http-error": "HTTP error",
   failed: "failed",
   "timed-out": "timed out",
+  unread: "links unread",
 };
 
 const MAX_URL_WIDTH = 70;
