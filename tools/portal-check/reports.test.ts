@@ -200,6 +200,49 @@ describe("the HTML report", () => {
   });
 });
 
+describe("the summary of a check where nothing leaves the app", () => {
+  const [start, failed] = REPORT.pages;
+  const calm = { ...start!, findings: [finding({ text: "Puzzle" })] };
+  const summaryOf = (report: PortalReport): string => {
+    const html = formatHtmlReport(report, new Date("2026-01-15T09:30:00Z"));
+    return html.slice(
+      html.indexOf('<section class="summary">'),
+      html.indexOf("</section>"),
+    );
+  };
+
+  test.each([
+    {
+      name: "every page loaded",
+      pages: [calm],
+      heading: "<h2>Nothing leaves the app</h2>",
+      unchecked: null,
+    },
+    {
+      name: "a page did not load",
+      pages: [calm, failed!],
+      heading: "<h2>Nothing leaves the app from the pages that loaded</h2>",
+      unchecked: "1 page did not load",
+    },
+  ])("$name: $heading", ({ pages, heading, unchecked }) => {
+    const report: PortalReport = {
+      ...REPORT,
+      pages,
+      totals: { stays: 1, external: 0, dropped: 0 },
+    };
+    const summary = summaryOf(report);
+    expect(summary).toContain(heading);
+    if (unchecked === null) expect(summary).not.toContain("did not load");
+    else expect(summary).toContain(unchecked);
+  });
+
+  test("one that lists links that leave says too that pages did not load", () => {
+    expect(summaryOf(REPORT)).toContain(
+      "2 pages did not load: the links on them may not have been checked.",
+    );
+  });
+});
+
 describe("escapeHtml", () => {
   test.each([
     ["<b>", "&#60;b&#62;"],
