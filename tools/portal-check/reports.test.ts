@@ -296,6 +296,50 @@ describe("the terminal report", () => {
     );
   });
 
+  test("names a redirected page as asked for, and says where it ended", () => {
+    const puzzle = "https://portal.test/games/puzzle";
+    const loaded = {
+      ...REPORT.pages[0]!,
+      title: "Puzzle",
+      findings: [finding({ text: "Back", url: "https://portal.test/games/" })],
+    };
+    const report: PortalReport = {
+      ...REPORT,
+      pages: [
+        { ...loaded, url: puzzle, finalUrl: puzzle },
+        {
+          ...loaded,
+          url: "https://portal.test/games/old",
+          finalUrl: puzzle,
+          sameAs: puzzle,
+          findings: [
+            finding({
+              kind: "redirect",
+              text: "server redirect",
+              url: puzzle,
+              target: puzzle,
+            }),
+          ],
+        },
+        {
+          ...loaded,
+          url: "https://portal.test/games/new",
+          finalUrl: "https://portal.test/games/latest",
+        },
+      ],
+    };
+    const text = formatTextReport(report);
+    expect(text.match(/^https:\/\/portal\.test\/games\/puzzle .*$/gm)).toEqual([
+      expect.stringMatching(/ +ok +1 +0 +0$/),
+    ]);
+    expect(text).toMatch(
+      /^https:\/\/portal\.test\/games\/old +ok +1 +0 +0\n {2}↳ ends on https:\/\/portal\.test\/games\/puzzle, whose links are listed with that page$/m,
+    );
+    expect(text).toMatch(
+      /^https:\/\/portal\.test\/games\/new +ok +1 +0 +0\n {2}↳ ends on https:\/\/portal\.test\/games\/latest$/m,
+    );
+  });
+
   test("shows no control character a page supplied", () => {
     const report: PortalReport = {
       ...REPORT,
