@@ -214,6 +214,17 @@ describe("a check of the sample portal", () => {
     });
   });
 
+  test("names the HTML page the portal serves at /sitemap.xml as no sitemap", () => {
+    expect(report.sitemap).toEqual({
+      files: [],
+      listed: 0,
+      kept: 0,
+      problems: [
+        "https://portal.test/sitemap.xml: not a sitemap: an HTML page, served as text/html; charset=utf-8",
+      ],
+    });
+  });
+
   test("loads nothing from outside the games part but the frame the games page embeds", () => {
     const foreign = served.filter(
       (request) =>
