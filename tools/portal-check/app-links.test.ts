@@ -1,8 +1,13 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
 import {
   assetLinksFile,
   assetLinksProblems,
   parseAppIdentity,
   parseAppLinksCommand,
+  runAppLinksCommand,
   type AppIdentity,
   type FetchedFile,
 } from "./app-links";
@@ -257,5 +262,48 @@ describe("the App Links command line", () => {
     expect(parsed !== null && "problem" in parsed && parsed.problem).toMatch(
       problem,
     );
+  });
+});
+
+describe("an App Links check with a --trust-cert file it can't use", () => {
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "app-links-test-"));
+    await writeFile(path.join(dir, "not-a-cert.pem"), "hello\n");
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      "not-a-cert.pem",
+      /^--trust-cert .*not-a-cert\.pem is not a PEM certificate$/,
+    ],
+    ["missing.pem", /^cannot read --trust-cert .*missing\.pem: ENOENT$/],
+  ])("stops at %s with status 2, fetching nothing", async (file, problem) => {
+    let stdout = "";
+    let stderr = "";
+    const code = await runAppLinksCommand(
+      {
+        kind: "check",
+        app: APP,
+        portalDomain: "portal.test",
+        isJson: false,
+        timeoutMs: 2000,
+        // Nothing listens there: a check that went ahead would fail every host, not stop.
+        hostMappings: ["*.portal.test=127.0.0.1:1"],
+        trustCertFile: path.join(dir, file),
+      },
+      {
+        stdout: { write: (text: string) => (stdout += text) },
+        stderr: { write: (text: string) => (stderr += text) },
+      },
+    );
+    expect(code).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr.trimEnd().replace(/^check-portal: /, "")).toMatch(problem);
   });
 });

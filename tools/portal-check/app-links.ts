@@ -1,14 +1,13 @@
 // check-portal --app-links: will Android verify the app's App Links on each portal host?
 // It fetches /.well-known/assetlinks.json the way the verifier does: HTTPS only, no redirect
 // followed, and the file must name the package and its signing key's fingerprint.
-import { readFile } from "node:fs/promises";
 import https from "node:https";
 import type { LookupFunction } from "node:net";
 import tls from "node:tls";
 import { parseArgs } from "node:util";
 
 import { javaPackageProblem } from "../../config/build-settings";
-import { hostResolverRules } from "./chromium";
+import { hostResolverRules, readTrustCert } from "./chromium";
 import {
   DEFAULTS,
   portalDomainArgumentProblem,
@@ -378,14 +377,13 @@ export async function runAppLinksCommand(
   }
   let trustedCertPem: string | null = null;
   if (command.trustCertFile !== null) {
-    try {
-      trustedCertPem = await readFile(command.trustCertFile, "utf8");
-    } catch (error) {
-      io.stderr.write(
-        `check-portal: cannot read --trust-cert ${command.trustCertFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}\n`,
-      );
+    // The crawl's check: a file that isn't a certificate would fail every host as untrusted.
+    const cert = await readTrustCert(command.trustCertFile);
+    if ("problem" in cert) {
+      io.stderr.write(`check-portal: ${cert.problem}\n`);
       return 2;
     }
+    trustedCertPem = cert.pem;
   }
   const verdicts = await checkAppLinks(command.portalDomain, command.app, {
     timeoutMs: command.timeoutMs,

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import {
+  startPortalServer,
   startSamplePortal,
   type SamplePortal,
   type SampleRequest,
@@ -210,6 +211,17 @@ describe("a check of the sample portal", () => {
       status: 404,
       outcome: "http-error",
       error: "the portal answered 404",
+    });
+  });
+
+  test("names the HTML page the portal serves at /sitemap.xml as no sitemap", () => {
+    expect(report.sitemap).toEqual({
+      files: [],
+      listed: 0,
+      kept: 0,
+      problems: [
+        "https://portal.test/sitemap.xml: not a sitemap: an HTML page, served as text/html; charset=utf-8",
+      ],
     });
   });
 
@@ -521,6 +533,8 @@ describe("bad input gets one clear line and exit 2", () => {
   let closedPort: number;
   let silent: net.Server;
   const held: net.Socket[] = [];
+  // Its games page answers with an error page: 503 on down.test, 404 on gone.test.
+  let failing: SamplePortal;
 
   beforeAll(async () => {
     // Accepts connections and never answers.
@@ -534,9 +548,19 @@ describe("bad input gets one clear line and exit 2", () => {
     closedPort = (probe.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
     await writeFile(path.join(dir, "not-a-cert.pem"), "hello\n");
+    failing = await startPortalServer(
+      "down.test",
+      ["down.test", "gone.test"],
+      (_method, host, target) => ({
+        status: target === "/robots.txt" || host === "gone.test" ? 404 : 503,
+        headers: { "content-type": "text/html; charset=utf-8" },
+        body: "<!doctype html><title>Sorry</title><p>Try again later.</p>",
+      }),
+    );
   });
 
   afterAll(async () => {
+    await failing?.close();
     for (const socket of held) socket.destroy();
     await new Promise<void>((resolve) => silent.close(() => resolve()));
   });
@@ -590,6 +614,22 @@ describe("bad input gets one clear line and exit 2", () => {
       message:
         "check-portal: cannot reach https://portal.test/games/: net::ERR_CONNECTION_REFUSED",
     },
+    ...[
+      { domain: "down.test", status: 503 },
+      { domain: "gone.test", status: 404 },
+    ].map(({ domain, status }) => ({
+      name: `a games page that answers ${status}, even with --fail-on-…`,
+      args: () => [
+        domain,
+        ...failing.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
+        "--trust-cert",
+        failing.certFile,
+        "--fail-on-external",
+        "--fail-on-dropped",
+      ],
+      env: {},
+      message: `check-portal: cannot reach https://${domain}/games/: the portal answered ${status}`,
+    })),
     {
       name: "a portal that never answers",
       args: () => [

@@ -1,6 +1,7 @@
 // Finding and starting the machine's own Chromium. Nothing here ever downloads a browser.
 import { createHash, X509Certificate } from "node:crypto";
 import { accessSync, constants, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 
@@ -104,6 +105,25 @@ export function publicKeyPin(certPem: string): string {
   const certificate = new X509Certificate(certPem);
   const spki = certificate.publicKey.export({ type: "spki", format: "der" });
   return createHash("sha256").update(spki).digest("base64");
+}
+
+/** A --trust-cert file's certificate and its key's pin, or why the file can't be used. */
+export async function readTrustCert(
+  file: string,
+): Promise<{ pem: string; pin: string } | { problem: string }> {
+  let pem: string;
+  try {
+    pem = await readFile(file, "utf8");
+  } catch (error) {
+    return {
+      problem: `cannot read --trust-cert ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+    };
+  }
+  try {
+    return { pem, pin: publicKeyPin(pem) };
+  } catch {
+    return { problem: `--trust-cert ${file} is not a PEM certificate` };
+  }
 }
 
 export type LaunchOptions = {

@@ -1,14 +1,6 @@
 // check-portal: what the app will do with every link of a portal's games pages.
 import { constants } from "node:fs";
-import {
-  access,
-  mkdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from "node:fs/promises";
+import { access, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import type { Browser } from "playwright-core";
@@ -18,7 +10,7 @@ import {
   findChromium,
   hostResolverRules,
   launchChromium,
-  publicKeyPin,
+  readTrustCert,
 } from "./chromium";
 import {
   CrawlInterruptedError,
@@ -225,21 +217,9 @@ async function launchSettings(options: CheckOptions, env: Environment) {
   if ("problem" in mapped) throw new UsageError(mapped.problem);
   const pins: string[] = [];
   if (options.trustCertFile !== null) {
-    let pem: string;
-    try {
-      pem = await readFile(options.trustCertFile, "utf8");
-    } catch (error) {
-      throw new UsageError(
-        `cannot read --trust-cert ${options.trustCertFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
-      );
-    }
-    try {
-      pins.push(publicKeyPin(pem));
-    } catch {
-      throw new UsageError(
-        `--trust-cert ${options.trustCertFile} is not a PEM certificate`,
-      );
-    }
+    const cert = await readTrustCert(options.trustCertFile);
+    if ("problem" in cert) throw new UsageError(cert.problem);
+    pins.push(cert.pin);
   }
   return {
     executablePath: found.path,

@@ -437,11 +437,13 @@ class Crawl {
 
   private record(entry: Entry, visit: Visit): void {
     const { page } = visit;
+    // An error page in place of the games page has none of the portal's links: nothing checked.
     if (
       entry.url === this.start &&
-      page.status === null &&
-      page.outcome !== "loaded" &&
-      page.findings.length === 0
+      (page.outcome === "http-error" ||
+        (page.status === null &&
+          page.outcome !== "loaded" &&
+          page.findings.length === 0))
     ) {
       throw new PortalUnreachableError(
         `cannot reach ${this.start}: ${page.error}`,

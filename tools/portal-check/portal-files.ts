@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { webViewUserAgent, firstLine } from "./app-web-view";
 import { isAllowed, parseRobots, type RobotsRule } from "./robots";
-import { parseSitemap } from "./sitemap";
+import { notSitemapReason, parseSitemap } from "./sitemap";
 
 /** The product token robots.txt groups are matched against. */
 export const ROBOTS_AGENT = "BrivoloGamesApp";
@@ -15,7 +15,8 @@ const MAX_SITEMAP_URLS = 200_000;
 const MAX_SITEMAP_CHARS = 50 * 1024 * 1024;
 
 export type FetchResult =
-  { status: number; text: string } | { status: null; error: string };
+  | { status: number; contentType: string | null; text: string }
+  | { status: null; error: string };
 
 export type RobotsVerdict =
   | { isAllowed: true }
@@ -75,7 +76,11 @@ export class PortalFiles {
         });
         if (response === null) return { status: null, error: "no response" };
         const body = await response.body();
-        return { status: response.status(), text: body.toString("utf8") };
+        return {
+          status: response.status(),
+          contentType: response.headers()["content-type"] ?? null,
+          text: body.toString("utf8"),
+        };
       } catch (error) {
         return {
           status: null,
@@ -140,8 +145,14 @@ export class PortalFiles {
           );
         continue;
       }
+      const text = result.text.slice(0, MAX_SITEMAP_CHARS);
+      const notSitemap = notSitemapReason(result.contentType, text);
+      if (notSitemap !== null) {
+        seeds.problems.push(`${url}: ${notSitemap}`);
+        continue;
+      }
       seeds.sitemaps.push(url);
-      const found = parseSitemap(result.text.slice(0, MAX_SITEMAP_CHARS));
+      const found = parseSitemap(text);
       for (const page of found.pages) {
         if (seeds.pages.length >= MAX_SITEMAP_URLS) break;
         seeds.pages.push(page);

@@ -81,11 +81,22 @@ ${pages}
 
 function summary(report: PortalReport): string {
   const groups = destinations(report);
+  const notLoaded = report.pages.filter(
+    (page) => page.outcome !== "loaded",
+  ).length;
+  // A page that did not load may hold links that leave: never an all-clear for it.
+  const unchecked =
+    notLoaded === 0
+      ? ""
+      : `<p class="error">${notLoaded === 1 ? "1 page" : `${notLoaded} pages`} did not load: the links on ${notLoaded === 1 ? "it" : "them"} may not have been checked.</p>`;
   if (groups.length === 0)
-    return `<section class="summary"><h2>Nothing leaves the app</h2><p>No link on the pages checked opens another app or is dropped.</p></section>`;
+    return notLoaded === 0
+      ? `<section class="summary"><h2>Nothing leaves the app</h2><p>No link on the pages checked opens another app or is dropped.</p></section>`
+      : `<section class="summary"><h2>Nothing leaves the app from the pages that loaded</h2><p>No link on the pages that loaded opens another app or is dropped.</p>\n${unchecked}</section>`;
   const rows = groups.map((group) => destinationRow(group, report)).join("\n");
   return `<section class="summary">
 <h2>Links that leave the app or are dropped, by where they go</h2>
+${unchecked}
 <table>
 <thead><tr><th>Destination</th><th>The app</th><th>Links</th><th>On pages</th></tr></thead>
 <tbody>

@@ -55,14 +55,23 @@ export function formatTextReport(report: PortalReport): string {
         ? String(page.status)
         : OUTCOME_WORDS[page.outcome];
     return [
-      clip(printable(page.finalUrl)),
+      clip(printable(page.url)),
       state,
       String(counts.stays),
       String(counts.external),
       String(counts.dropped),
     ];
   });
-  lines.push(...table(["PAGE", "LOAD", "STAYS", "OTHER APP", "DROPPED"], rows));
+  const [header, ...formatted] = table(
+    ["PAGE", "LOAD", "STAYS", "OTHER APP", "DROPPED"],
+    rows,
+  );
+  lines.push(header!);
+  report.pages.forEach((page, index) => {
+    lines.push(formatted[index]!);
+    const landing = landingLine(page);
+    if (landing !== null) lines.push(landing);
+  });
 
   const groups = destinations(report);
   if (groups.length > 0) {
@@ -88,7 +97,7 @@ export function formatTextReport(report: PortalReport): string {
     const found = report.pages.flatMap((page) =>
       page.findings
         .filter(keep)
-        .map((finding) => `  ${show(finding)}  on ${printable(page.finalUrl)}`),
+        .map((finding) => `  ${show(finding)}  on ${printable(page.url)}`),
     );
     if (found.length > 0) lines.push("", title, ...found);
   };
@@ -160,6 +169,15 @@ export function loadProblem(page: PageReport): string | null {
   return page.outcome === "loaded"
     ? null
     : (page.error ?? OUTCOME_WORDS[page.outcome]);
+}
+
+/** Under a page's row: where a redirect took it, as the page asked for is what the row names. */
+function landingLine(page: PageReport): string | null {
+  if (page.sameAs !== null)
+    return `  ↳ ends on ${printable(page.sameAs)}, whose links are listed with that page`;
+  if (page.finalUrl !== page.url)
+    return `  ↳ ends on ${printable(page.finalUrl)}`;
+  return null;
 }
 
 function describe(finding: Finding): string {

@@ -200,6 +200,49 @@ describe("the HTML report", () => {
   });
 });
 
+describe("the summary of a check where nothing leaves the app", () => {
+  const [start, failed] = REPORT.pages;
+  const calm = { ...start!, findings: [finding({ text: "Puzzle" })] };
+  const summaryOf = (report: PortalReport): string => {
+    const html = formatHtmlReport(report, new Date("2026-01-15T09:30:00Z"));
+    return html.slice(
+      html.indexOf('<section class="summary">'),
+      html.indexOf("</section>"),
+    );
+  };
+
+  test.each([
+    {
+      name: "every page loaded",
+      pages: [calm],
+      heading: "<h2>Nothing leaves the app</h2>",
+      unchecked: null,
+    },
+    {
+      name: "a page did not load",
+      pages: [calm, failed!],
+      heading: "<h2>Nothing leaves the app from the pages that loaded</h2>",
+      unchecked: "1 page did not load",
+    },
+  ])("$name: $heading", ({ pages, heading, unchecked }) => {
+    const report: PortalReport = {
+      ...REPORT,
+      pages,
+      totals: { stays: 1, external: 0, dropped: 0 },
+    };
+    const summary = summaryOf(report);
+    expect(summary).toContain(heading);
+    if (unchecked === null) expect(summary).not.toContain("did not load");
+    else expect(summary).toContain(unchecked);
+  });
+
+  test("one that lists links that leave says too that pages did not load", () => {
+    expect(summaryOf(REPORT)).toContain(
+      "2 pages did not load: the links on them may not have been checked.",
+    );
+  });
+});
+
 describe("escapeHtml", () => {
   test.each([
     ["<b>", "&#60;b&#62;"],
@@ -250,6 +293,50 @@ describe("the terminal report", () => {
   test("sums up the links that need a look by destination", () => {
     expect(formatTextReport(REPORT)).toMatch(
       /Links that need a look, by where they go:\n +DESTINATION +THE APP +LINKS +PAGES\n +other\.test +opens in another app +2 +2\n +data: +dropped +1 +1\n/,
+    );
+  });
+
+  test("names a redirected page as asked for, and says where it ended", () => {
+    const puzzle = "https://portal.test/games/puzzle";
+    const loaded = {
+      ...REPORT.pages[0]!,
+      title: "Puzzle",
+      findings: [finding({ text: "Back", url: "https://portal.test/games/" })],
+    };
+    const report: PortalReport = {
+      ...REPORT,
+      pages: [
+        { ...loaded, url: puzzle, finalUrl: puzzle },
+        {
+          ...loaded,
+          url: "https://portal.test/games/old",
+          finalUrl: puzzle,
+          sameAs: puzzle,
+          findings: [
+            finding({
+              kind: "redirect",
+              text: "server redirect",
+              url: puzzle,
+              target: puzzle,
+            }),
+          ],
+        },
+        {
+          ...loaded,
+          url: "https://portal.test/games/new",
+          finalUrl: "https://portal.test/games/latest",
+        },
+      ],
+    };
+    const text = formatTextReport(report);
+    expect(text.match(/^https:\/\/portal\.test\/games\/puzzle .*$/gm)).toEqual([
+      expect.stringMatching(/ +ok +1 +0 +0$/),
+    ]);
+    expect(text).toMatch(
+      /^https:\/\/portal\.test\/games\/old +ok +1 +0 +0\n {2}↳ ends on https:\/\/portal\.test\/games\/puzzle, whose links are listed with that page$/m,
+    );
+    expect(text).toMatch(
+      /^https:\/\/portal\.test\/games\/new +ok +1 +0 +0\n {2}↳ ends on https:\/\/portal\.test\/games\/latest$/m,
     );
   });
 

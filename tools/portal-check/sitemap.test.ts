@@ -1,4 +1,4 @@
-import { parseSitemap } from "./sitemap";
+import { notSitemapReason, parseSitemap } from "./sitemap";
 
 describe("parseSitemap", () => {
   test("reads the pages of a urlset, entities and CDATA decoded", () => {
@@ -45,5 +45,70 @@ describe("parseSitemap", () => {
     const { pages, sitemaps } = parseSitemap(xml);
     expect(sitemaps).toEqual([]);
     expect(pages.every((page) => xml.includes(page))).toBe(true);
+  });
+});
+
+describe("notSitemapReason: whether a fetched file is a sitemap at all", () => {
+  const URLSET =
+    '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>https://portal.test/games/a</loc></url></urlset>';
+
+  test.each([
+    { name: "a urlset", type: "application/xml", text: URLSET },
+    {
+      name: "a declaration, a comment and a BOM before it",
+      type: "text/xml; charset=utf-8",
+      text: `\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<!-- made nightly -->\n${URLSET}`,
+    },
+    {
+      name: "a prefixed index after a doctype",
+      type: "application/xml",
+      text: '<!DOCTYPE sm:sitemapindex>\n<sm:sitemapindex xmlns:sm="http://www.sitemaps.org/schemas/sitemap/0.9"></sm:sitemapindex>',
+    },
+    // What the server calls it doesn't make a sitemap unreadable: its pages still count.
+    { name: "a urlset with the wrong type", type: "text/html", text: URLSET },
+    { name: "a urlset with no type", type: null, text: URLSET },
+  ])("$name ($type) is one", ({ type, text }) => {
+    expect(notSitemapReason(type, text)).toBeNull();
+  });
+
+  test.each([
+    {
+      name: "the portal's own page",
+      type: "text/html; charset=utf-8",
+      text: "<!doctype html>\n<html lang=en><head><title>Portal page</title></head><body><p>Hello</p></body></html>",
+      reason: "not a sitemap: an HTML page, served as text/html; charset=utf-8",
+    },
+    {
+      name: "an HTML page that talks about a urlset",
+      type: "text/html",
+      text: "<html><body><pre>&lt;urlset&gt;</pre><p><urlset></urlset></p></body></html>",
+      reason: "not a sitemap: an HTML page, served as text/html",
+    },
+    {
+      name: "an empty answer",
+      type: null,
+      text: "\n",
+      reason: "not a sitemap: an empty file",
+    },
+    {
+      name: "a feed",
+      type: "application/rss+xml",
+      text: '<?xml version="1.0"?><rss version="2.0"></rss>',
+      reason: "not a sitemap: a <rss> document, served as application/rss+xml",
+    },
+    {
+      name: "a list of URLs in plain text",
+      type: "text/plain",
+      text: "https://portal.test/games/a\nhttps://portal.test/games/b\n",
+      reason: "not a sitemap: no XML document, served as text/plain",
+    },
+    {
+      name: "an error in JSON",
+      type: "application/json",
+      text: '{"error":"not found"}',
+      reason: "not a sitemap: no XML document, served as application/json",
+    },
+  ])("$name is not", ({ type, text, reason }) => {
+    expect(notSitemapReason(type, text)).toBe(reason);
   });
 });

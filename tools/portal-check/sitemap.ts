@@ -24,6 +24,42 @@ export function parseSitemap(xml: string): Sitemap {
     : { pages: locs, sitemaps: [] };
 }
 
+/**
+ * Why a file fetched as a sitemap is none, or null when it is one: its document must be a
+ * <urlset> or a <sitemapindex>. A portal that has no sitemap often answers with a page of its own.
+ */
+export function notSitemapReason(
+  contentType: string | null,
+  text: string,
+): string | null {
+  const root = rootElement(text);
+  if (root !== null && /^(?:[\w.-]+:)?(?:urlset|sitemapindex)$/i.test(root))
+    return null;
+  const what =
+    root === null
+      ? text.trim() === ""
+        ? "an empty file"
+        : "no XML document"
+      : root.toLowerCase() === "html"
+        ? "an HTML page"
+        : `a <${root.slice(0, 40)}> document`;
+  return `not a sitemap: ${what}${contentType === null ? "" : `, served as ${contentType.slice(0, 80)}`}`;
+}
+
+/** The name of the document's first element, past the XML declaration, comments and doctype. */
+function rootElement(text: string): string | null {
+  let rest = text.replace(/^\uFEFF/, "");
+  for (;;) {
+    const prolog =
+      /^\s*(?:<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!doctype\s[^[>]*(?:\[[\s\S]*?\])?\s*>)/i.exec(
+        rest,
+      );
+    if (prolog === null) break;
+    rest = rest.slice(prolog[0].length);
+  }
+  return /^\s*<([\w.:-]+)/.exec(rest)?.[1] ?? null;
+}
+
 function decodeXmlText(text: string): string {
   const cdata = /^\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*$/.exec(text);
   if (cdata) return cdata[1] ?? "";
