@@ -6,8 +6,9 @@ import {
 } from "../sample-portal/hidden-links";
 import type { SamplePortal } from "../sample-portal/server";
 import { findChromium } from "./chromium";
-import { EXIT_FOUND, main, type OutputStream } from "./cli";
-import type { PageReport, PortalReport } from "./crawl";
+import { runCheck } from "./check-run";
+import { EXIT_FOUND } from "./cli";
+import type { PageReport } from "./crawl";
 
 const BROWSER_TIMEOUT_MS = 45_000;
 
@@ -19,36 +20,15 @@ beforeAll(async () => {
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
   portal = await startHiddenLinksPortal();
-  let stdout = "";
-  const stream = (write: (text: string) => void): OutputStream => ({
-    isTTY: false,
-    write(text: string) {
-      write(text);
-      return true;
-    },
-  });
-  code = await main(
-    [
-      portal.domain,
-      ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-      "--trust-cert",
-      portal.certFile,
-      "--json",
-      "--no-html",
-      "--max-depth",
-      "0",
-      "--settle",
-      "300",
-      "--fail-on-external",
-    ],
-    {
-      stdout: stream((text) => (stdout += text)),
-      stderr: stream(() => undefined),
-      env: { PATH: process.env.PATH, CHROMIUM_PATH: found.path },
-    },
-  );
-  const report = JSON.parse(stdout) as PortalReport;
-  page = report.pages[0]!;
+  const run = await runCheck(portal, found.path, [
+    "--max-depth",
+    "0",
+    "--settle",
+    "300",
+    "--fail-on-external",
+  ]);
+  code = run.code;
+  page = run.report!.pages[0]!;
 }, BROWSER_TIMEOUT_MS);
 
 afterAll(async () => {

@@ -7,8 +7,9 @@ import {
 } from "../sample-portal/large-portal";
 import type { SampleRequest } from "../sample-portal/server";
 import { findChromium } from "./chromium";
-import { EXIT_OK, main, type OutputStream } from "./cli";
+import { runCheck, type CheckRun } from "./check-run";
 import type { PortalReport } from "./crawl";
+import { EXIT_OK } from "./cli";
 import { HostRateLimit } from "./rate-limit";
 
 const BROWSER_TIMEOUT_MS = 60_000;
@@ -23,39 +24,10 @@ beforeAll(() => {
   chromiumPath = found.path;
 });
 
-type Run = { code: number; report: PortalReport | null; stderr: string };
+type Run = CheckRun;
 
-async function check(portal: LargePortal, flags: string[]): Promise<Run> {
-  let stdout = "";
-  let stderr = "";
-  const stream = (write: (text: string) => void): OutputStream => ({
-    isTTY: false,
-    write(text: string) {
-      write(text);
-      return true;
-    },
-  });
-  const code = await main(
-    [
-      portal.domain,
-      ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-      "--trust-cert",
-      portal.certFile,
-      "--json",
-      "--no-html",
-      ...flags,
-    ],
-    {
-      stdout: stream((text) => (stdout += text)),
-      stderr: stream((text) => (stderr += text)),
-      env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath },
-    },
-  );
-  return {
-    code,
-    report: stdout === "" ? null : (JSON.parse(stdout) as PortalReport),
-    stderr,
-  };
+function check(portal: LargePortal, flags: string[]): Promise<Run> {
+  return runCheck(portal, chromiumPath, flags);
 }
 
 function noop(): void {}

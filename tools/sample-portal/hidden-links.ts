@@ -1,6 +1,6 @@
 // A portal whose games page holds only links that are easy to miss: links in SVG, links in
 // shadow roots, and submit buttons that send their form somewhere else than its action.
-import type { SampleResponse } from "./pages";
+import { plainPage } from "./pages";
 import { startPortalServer, type SamplePortal } from "./server";
 
 const DOMAIN = "portal.test";
@@ -108,22 +108,7 @@ export function startHiddenLinksPortal(): Promise<SamplePortal> {
   return startPortalServer(DOMAIN, HOSTS, (_method, host, target) => {
     const pathname = target.split(/[?#]/, 1)[0] ?? "/";
     if (host === DOMAIN && pathname === "/games/")
-      return page("Hidden links", BODY + `<script>${SCRIPT}</script>`);
-    return page("Not here", "", 404);
+      return plainPage("Hidden links", BODY + `<script>${SCRIPT}</script>`);
+    return plainPage("Not here", "", 404);
   });
-}
-
-function page(title: string, body: string, status = 200): SampleResponse {
-  return {
-    status,
-    headers: {
-      "content-type": "text/html; charset=utf-8",
-      "cache-control": "no-store",
-    },
-    body: `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>
-<body><h1>${title}</h1>
-${body}
-</body></html>`,
-  };
 }

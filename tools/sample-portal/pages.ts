@@ -332,6 +332,26 @@ export type SampleResponse = {
   body: string;
 };
 
+/** A bare page for fixtures that test one thing: a title and the body as given. */
+export function plainPage(
+  title: string,
+  body: string,
+  status = 200,
+): SampleResponse {
+  return {
+    status,
+    headers: {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+    },
+    body: `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>
+<body><h1>${title}</h1>
+${body}
+</body></html>`,
+  };
+}
+
 /** Answers one request to the sample portal. `host` is the Host header without its port. */
 export function respond(
   method: string,

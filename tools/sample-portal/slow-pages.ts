@@ -1,7 +1,7 @@
 // Pages of the sample portal that answer late or never: a page of links where one game answers
 // only after a while and one never does, the same page where only the first load never
 // answers, and a page that never answers at all. None is linked from the games page.
-import type { SampleLink, SampleResponse } from "./pages";
+import { plainPage, type SampleLink, type SampleResponse } from "./pages";
 
 const BASE = "/games/slow-taps";
 
@@ -46,12 +46,12 @@ export function slowPages(): (host: string, target: string) => Answer | null {
       case `${BASE}/late`:
         return new Promise((resolve) => {
           setTimeout(
-            () => resolve(html("Late game", "")),
+            () => resolve(plainPage("Late game", "")),
             LATE_ANSWER_MS,
           ).unref();
         });
       default:
-        return html(`Game ${pathname}`, "");
+        return plainPage(`Game ${pathname}`, "");
     }
   };
 }
@@ -66,20 +66,5 @@ function linksPage(): SampleResponse {
     (link) =>
       `<li><a id="${link.id}" href="${link.href}">${link.label}</a></li>`,
   ).join("\n");
-  return html("Slow games", `<ul>\n${links}\n</ul>`);
-}
-
-function html(title: string, body: string): SampleResponse {
-  return {
-    status: 200,
-    headers: {
-      "content-type": "text/html; charset=utf-8",
-      "cache-control": "no-store",
-    },
-    body: `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>
-<body><h1>${title}</h1>
-${body}
-</body></html>`,
-  };
+  return plainPage("Slow games", `<ul>\n${links}\n</ul>`);
 }

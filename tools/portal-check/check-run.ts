@@ -1,0 +1,48 @@
+// check-portal run in-process against a sample portal, with the flags a test adds, as JSON.
+import type { SamplePortal } from "../sample-portal/server";
+import { main, type OutputStream } from "./cli";
+import type { PortalReport } from "./crawl";
+
+export type CheckRun = {
+  code: number;
+  /** The JSON report; null when the run printed none. */
+  report: PortalReport | null;
+  stderr: string;
+};
+
+export async function runCheck(
+  portal: Pick<SamplePortal, "domain" | "hostMappings" | "certFile">,
+  chromiumPath: string,
+  flags: readonly string[],
+): Promise<CheckRun> {
+  let stdout = "";
+  let stderr = "";
+  const stream = (write: (text: string) => void): OutputStream => ({
+    isTTY: false,
+    write(text: string) {
+      write(text);
+      return true;
+    },
+  });
+  const code = await main(
+    [
+      portal.domain,
+      ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
+      "--trust-cert",
+      portal.certFile,
+      "--json",
+      "--no-html",
+      ...flags,
+    ],
+    {
+      stdout: stream((text) => (stdout += text)),
+      stderr: stream((text) => (stderr += text)),
+      env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath },
+    },
+  );
+  return {
+    code,
+    report: stdout === "" ? null : (JSON.parse(stdout) as PortalReport),
+    stderr,
+  };
+}
