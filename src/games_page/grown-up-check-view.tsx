@@ -9,8 +9,7 @@ import {
   numberInWords,
   pickCheckNumber,
 } from "./grown-up-check";
-import { HINT_COLOR, PanelButton, TITLE_COLOR } from "./panel";
-import { PAGE_BACKGROUND } from "./settings";
+import { PanelButton, panelStyles, TITLE_COLOR } from "./panel";
 
 type GrownUpCheckViewProps = {
   /** Where the link goes; null when it opens another app rather than a web page. */
@@ -50,15 +49,22 @@ export function GrownUpCheckView({
   };
 
   return (
-    <View style={styles.area} onTouchStart={noteInput} accessibilityViewIsModal>
+    <View
+      style={panelStyles.area}
+      onTouchStart={noteInput}
+      accessibilityViewIsModal
+    >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Text style={styles.icon}>✋</Text>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text
+            style={[panelStyles.title, styles.title]}
+            accessibilityRole="header"
+          >
             Ask a grown-up!
           </Text>
-          <Text style={styles.hint}>{destinationText(host)}</Text>
-          <Text style={styles.hint}>
+          <Text style={panelStyles.hint}>{destinationText(host)}</Text>
+          <Text style={panelStyles.hint}>
             Grown-ups: to open it, tap the number{" "}
             <Text style={styles.words}>{numberInWords(Number(answer))}</Text>.
           </Text>
@@ -103,25 +109,10 @@ function entryText(entered: string, length: number): string {
 }
 
 const styles = StyleSheet.create({
-  area: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: cssColor(PAGE_BACKGROUND),
-  },
   scroll: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
   column: { padding: 24, alignItems: "center", maxWidth: 560 },
   icon: { fontSize: 48 },
-  title: {
-    marginTop: 8,
-    fontSize: 30,
-    fontWeight: "900",
-    color: cssColor(TITLE_COLOR),
-  },
-  hint: {
-    marginTop: 8,
-    fontSize: 18,
-    color: cssColor(HINT_COLOR),
-    textAlign: "center",
-  },
+  title: { marginTop: 8 },
   words: { fontWeight: "900", color: cssColor(TITLE_COLOR) },
   entry: {
     marginTop: 12,

@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
-import { BRAND_GREEN } from "./settings";
+import { BRAND_GREEN, PAGE_BACKGROUND } from "./settings";
 
 // Shared by the page's panels, so the offline panel and the grown-up check look alike.
 export const TITLE_COLOR = 0xff2b2140;
@@ -11,6 +11,22 @@ export const HINT_COLOR = 0xff6e6488;
 // Dark on the green keeps the label well above 4.5:1.
 export const PANEL_BUTTON_LABEL_COLOR = TITLE_COLOR;
 export const PANEL_BUTTON_COLOR = BRAND_GREEN;
+
+// What the page's panels share. The sheet is opaque: under the offline panel the web view still
+// holds the engine's own error page.
+export const panelStyles = StyleSheet.create({
+  area: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: cssColor(PAGE_BACKGROUND),
+  },
+  title: { fontSize: 30, fontWeight: "900", color: cssColor(TITLE_COLOR) },
+  hint: {
+    marginTop: 8,
+    fontSize: 18,
+    color: cssColor(HINT_COLOR),
+    textAlign: "center",
+  },
+});
 
 type PanelButtonProps = { label: string; onPress: () => void };
 
