@@ -1,3 +1,4 @@
+import { numberInWords } from "../../src/games_page/grown-up-check";
 import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
@@ -259,48 +260,11 @@ function wrong(digit: string): string {
   return String((Number(digit) + 1) % 10);
 }
 
-const ONES = [
-  "zero",
-  "one",
-  "two",
-  "three",
-  "four",
-  "five",
-  "six",
-  "seven",
-  "eight",
-  "nine",
-  "ten",
-  "eleven",
-  "twelve",
-  "thirteen",
-  "fourteen",
-  "fifteen",
-  "sixteen",
-  "seventeen",
-  "eighteen",
-  "nineteen",
-];
-const TENS = [
-  "twenty",
-  "thirty",
-  "forty",
-  "fifty",
-  "sixty",
-  "seventy",
-  "eighty",
-  "ninety",
-];
-
+// The screen's words read back through the app's own wording, which its unit tests pin down.
 function numberFromWords(words: string): number {
-  const [first, second, ...rest] = words.split("-");
-  expect(rest).toEqual([]);
-  if (second === undefined && ONES.includes(first!))
-    return ONES.indexOf(first!);
-  const tens = TENS.indexOf(first!);
-  expect(tens).toBeGreaterThanOrEqual(0);
-  const ones = second === undefined ? 0 : ONES.indexOf(second);
-  expect(ones).toBeGreaterThan(second === undefined ? -1 : 0);
-  expect(ones).toBeLessThan(10);
-  return (tens + 2) * 10 + ones;
+  const n = Array.from({ length: 100 }, (_, i) => i).find(
+    (i) => numberInWords(i) === words,
+  );
+  if (n === undefined) throw new Error(`not a number in words: ${words}`);
+  return n;
 }
