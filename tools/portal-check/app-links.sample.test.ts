@@ -9,6 +9,7 @@ import {
   type OutputStream,
 } from "./cli";
 import type { HostVerdict } from "./app-links";
+import { mapHostFlags, serverFlags } from "./check-run";
 
 const APP_LINKS = `${SAMPLE_APP.packageName}:${SAMPLE_APP.fingerprint}`;
 
@@ -40,13 +41,7 @@ async function run(args: string[]) {
 }
 
 function sampleFlags(): string[] {
-  return [
-    ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-    "--trust-cert",
-    portal.certFile,
-    "--timeout",
-    "5000",
-  ];
+  return [...serverFlags(portal), "--timeout", "5000"];
 }
 
 describe("App Links on the sample portal", () => {
@@ -113,7 +108,7 @@ describe("App Links on the sample portal", () => {
       "--app-links",
       APP_LINKS,
       "--json",
-      ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
+      ...mapHostFlags(portal),
     ]);
     const hosts = (JSON.parse(result.stdout) as { hosts: HostVerdict[] }).hosts;
     expect(

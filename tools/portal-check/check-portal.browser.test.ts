@@ -12,6 +12,7 @@ import {
   type SamplePortal,
   type SampleRequest,
 } from "../sample-portal/server";
+import { serverFlags } from "./check-run";
 import { findChromium, launchChromium } from "./chromium";
 import {
   EXIT_FAILED,
@@ -88,9 +89,7 @@ async function run(
 
 function sampleFlags(): string[] {
   return [
-    ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-    "--trust-cert",
-    portal.certFile,
+    ...serverFlags(portal),
     "--settle",
     "100",
     "--timeout",
@@ -621,9 +620,7 @@ describe("bad input gets one clear line and exit 2", () => {
       name: `a games page that answers ${status}, even with --fail-on-…`,
       args: () => [
         domain,
-        ...failing.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-        "--trust-cert",
-        failing.certFile,
+        ...serverFlags(failing),
         "--fail-on-external",
         "--fail-on-dropped",
       ],

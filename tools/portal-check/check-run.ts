@@ -10,6 +10,18 @@ export type CheckRun = {
   stderr: string;
 };
 
+type Server = Pick<SamplePortal, "hostMappings" | "certFile">;
+
+/** `--map-host` for each of the sample server's hosts. */
+export function mapHostFlags(portal: Pick<Server, "hostMappings">): string[] {
+  return portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]);
+}
+
+/** The flags that reach the sample server and trust its certificate. */
+export function serverFlags(portal: Server): string[] {
+  return [...mapHostFlags(portal), "--trust-cert", portal.certFile];
+}
+
 export async function runCheck(
   portal: Pick<SamplePortal, "domain" | "hostMappings" | "certFile">,
   chromiumPath: string,
@@ -25,15 +37,7 @@ export async function runCheck(
     },
   });
   const code = await main(
-    [
-      portal.domain,
-      ...portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]),
-      "--trust-cert",
-      portal.certFile,
-      "--json",
-      "--no-html",
-      ...flags,
-    ],
+    [portal.domain, ...serverFlags(portal), "--json", "--no-html", ...flags],
     {
       stdout: stream((text) => (stdout += text)),
       stderr: stream((text) => (stderr += text)),
