@@ -6,11 +6,10 @@ import {
   printWarningsOnce,
   readBuildSettings,
   readRecordedSettings,
-  RECORDED_DOMAIN_PROPERTY,
   type BuildSettings,
 } from "./config/build-settings";
 import { withPortalNetworkSecurity } from "./config/portal-network-security";
-import { withRecordedBuild } from "./config/recorded-build";
+import { withRecordedSettings } from "./config/recorded-settings";
 import { withReleaseSigning } from "./config/release-signing";
 import {
   BRAND_GREEN,
@@ -40,7 +39,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, errors, warnings } = readBuildSettings({
     env: process.env,
     isRelease: process.env.NODE_ENV === "production",
-    recordedPortalDomain: recorded[RECORDED_DOMAIN_PROPERTY],
     recorded,
   });
   printWarningsOnce(warnings);
@@ -102,7 +100,7 @@ function appConfig(
     },
   };
   return withReleaseSigning(
-    withRecordedBuild(
+    withRecordedSettings(
       withPortalNetworkSecurity(expoConfig, { portalDomain }),
       settings,
     ),

@@ -12,14 +12,13 @@ export type BuildSettings = {
 export function readBuildSettings(input: {
   env: Record<string, string | undefined>;
   isRelease: boolean;
-  recordedPortalDomain?: string;
   /** What prebuild recorded in an existing Android project, by property. */
   recorded?: Record<string, string>;
 }): { settings: BuildSettings; errors: string[]; warnings: string[] };
 
-/** The settings prebuild records in android/gradle.properties, beside the portal domain. */
-export const RECORDED_BUILD_PROPERTIES: readonly {
-  key: "androidPackage" | "versionCode" | "versionName";
+/** The settings prebuild records in android/gradle.properties, and under which names. */
+export const RECORDED_PROPERTIES: readonly {
+  key: "portalDomain" | "androidPackage" | "versionCode" | "versionName";
   property: string;
 }[];
 

@@ -132,23 +132,21 @@ const PLAIN_SETTINGS = [
   },
 ];
 
-/** The settings prebuild records in android/gradle.properties, beside the portal domain. */
-const RECORDED_BUILD_PROPERTIES = PLAIN_SETTINGS.flatMap((setting) =>
-  setting.recordedAs === undefined
-    ? []
-    : [{ key: setting.key, property: setting.recordedAs }],
-);
+/** The settings prebuild records in android/gradle.properties, and under which names. */
+const RECORDED_PROPERTIES = [
+  { key: "portalDomain", property: RECORDED_DOMAIN_PROPERTY },
+  ...PLAIN_SETTINGS.flatMap((setting) =>
+    setting.recordedAs === undefined
+      ? []
+      : [{ key: setting.key, property: setting.recordedAs }],
+  ),
+];
 
 /**
  * Reads every setting, collecting all problems instead of stopping at the first.
- * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recordedPortalDomain?: string, recorded?: Record<string, string> }} input
+ * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recorded?: Record<string, string> }} input
  */
-function readBuildSettings({
-  env,
-  isRelease,
-  recordedPortalDomain,
-  recorded = {},
-}) {
+function readBuildSettings({ env, isRelease, recorded = {} }) {
   /** @type {string[]} */
   const errors = [];
   /** @type {string[]} */
@@ -182,7 +180,7 @@ function readBuildSettings({
   }
   settings.portalDomain = readPortalDomain(
     env.BRIVOLO_PORTAL_DOMAIN,
-    { isRelease, recordedPortalDomain },
+    { isRelease, recordedPortalDomain: recorded[RECORDED_DOMAIN_PROPERTY] },
     { errors, warnings },
   );
   return {
@@ -331,7 +329,7 @@ module.exports = {
   javaPackageProblem,
   printWarningsOnce,
   readBuildSettings,
-  RECORDED_BUILD_PROPERTIES,
+  RECORDED_PROPERTIES,
   readRecordedSettings,
   versionCodeProblem,
   versionNameProblem,

@@ -127,7 +127,7 @@ describe("readBuildSettings", () => {
     const { errors } = readBuildSettings({
       env: {},
       isRelease: false,
-      recordedPortalDomain: "portal.test/games",
+      recorded: { "brivolo.portalDomain": "portal.test/games" },
     });
     expect(errors).toEqual([
       expect.stringMatching(/gradle\.properties.*prebuild/),
@@ -206,14 +206,14 @@ describe("readBuildSettings", () => {
     const release = readBuildSettings({
       env: given,
       isRelease: true,
-      recordedPortalDomain: "brivolo-games.example",
+      recorded: { "brivolo.portalDomain": "brivolo-games.example" },
     });
     expect(release.errors).toEqual([expect.stringMatching(/prebuild/)]);
     expect(release.errors[0]).not.toMatch(/build with BRIVOLO_PORTAL_DOMAIN=/);
     const development = readBuildSettings({
       env: given,
       isRelease: false,
-      recordedPortalDomain: "brivolo-games.example",
+      recorded: { "brivolo.portalDomain": "brivolo-games.example" },
     });
     expect(development.warnings).toEqual([
       expect.stringMatching(

@@ -3,12 +3,9 @@ const {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
-  withGradleProperties,
 } = require("expo/config-plugins");
 const fs = require("node:fs");
 const path = require("node:path");
-
-const { RECORDED_DOMAIN_PROPERTY } = require("./build-settings");
 
 const CONFIG_NAME = "network_security_config";
 
@@ -58,19 +55,6 @@ const withPortalNetworkSecurity = (config, { portalDomain }) => {
       return modConfig;
     },
   ]);
-  // The app config reads this back when a later build of the project is given no domain.
-  config = withGradleProperties(config, (modConfig) => {
-    modConfig.modResults = modConfig.modResults.filter(
-      (item) =>
-        item.type !== "property" || item.key !== RECORDED_DOMAIN_PROPERTY,
-    );
-    modConfig.modResults.push({
-      type: "property",
-      key: RECORDED_DOMAIN_PROPERTY,
-      value: portalDomain,
-    });
-    return modConfig;
-  });
   return withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
       modConfig.modResults,

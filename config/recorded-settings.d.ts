@@ -2,6 +2,4 @@ import type { ConfigPlugin } from "expo/config-plugins";
 
 import type { BuildSettings } from "./build-settings";
 
-export const withRecordedBuild: ConfigPlugin<
-  Pick<BuildSettings, "androidPackage" | "versionCode" | "versionName">
->;
+export const withRecordedSettings: ConfigPlugin<BuildSettings>;
