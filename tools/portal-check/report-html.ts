@@ -13,6 +13,7 @@ import {
   limitSentences,
   loadProblem,
   OUTCOME_WORDS,
+  plural,
   VERDICT_WORDS,
 } from "./report-text";
 
@@ -62,7 +63,7 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 </ul>
 ${limits}
 ${skipped}
-${summary(report)}
+${summary(report, notLoaded.length)}
 </header>
 <main>
 <fieldset class="filter">
@@ -79,16 +80,13 @@ ${pages}
 `;
 }
 
-function summary(report: PortalReport): string {
+function summary(report: PortalReport, notLoaded: number): string {
   const groups = destinations(report);
-  const notLoaded = report.pages.filter(
-    (page) => page.outcome !== "loaded",
-  ).length;
   // A page that did not load may hold links that leave: never an all-clear for it.
   const unchecked =
     notLoaded === 0
       ? ""
-      : `<p class="error">${notLoaded === 1 ? "1 page" : `${notLoaded} pages`} did not load: the links on ${notLoaded === 1 ? "it" : "them"} may not have been checked.</p>`;
+      : `<p class="error">${plural(notLoaded, "page")} did not load: the links on ${notLoaded === 1 ? "it" : "them"} may not have been checked.</p>`;
   if (groups.length === 0)
     return notLoaded === 0
       ? `<section class="summary"><h2>Nothing leaves the app</h2><p>No link on the pages checked opens another app or is dropped.</p></section>`

@@ -212,6 +212,6 @@ function clip(text: string): string {
     : text.slice(0, MAX_URL_WIDTH - 1) + "…";
 }
 
-function plural(count: number, word: string): string {
+export function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? "" : "s"}`;
 }
