@@ -49,6 +49,14 @@ const OUTSIDE: Record<number, RegExp> = {
 const SCHEME_END = /[:/?#]/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
 const UPPER_CASE = /[A-Z]/;
+// encodeURI throws on these.
+const LONE_SURROGATE =
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const ESCAPED_ASCII = Array.from(
+  { length: 128 },
+  (_, byte) => "%" + (byte < 16 ? "0" : "") + byte.toString(16).toUpperCase(),
+);
+const ESCAPED_REPLACEMENT = "%EF%BF%BD";
 const DIGITS = /^[0-9]*$/;
 const LEADING_ZEROS = /^0+/;
 
@@ -358,14 +366,19 @@ function normalise(
       }
       continue;
     }
-    // The whole run of characters to escape goes out in one piece, not one at a time.
+    out += part.slice(run, i);
+    // A run of characters to escape goes out in one piece, not one at a time.
     let next = i + 1;
     while (next < length) {
       const d = part.charCodeAt(next);
       if (d === CH_PERCENT || (d < 128 && (CLASSES[d]! & allowed) !== 0)) break;
       next++;
     }
-    out += part.slice(run, i) + escapeRun(part.slice(i, next));
+    if (next > i + 1) out += escapeRun(part.slice(i, next));
+    else if (c < 128) out += ESCAPED_ASCII[c]!;
+    // Alone in its run, a surrogate has no partner.
+    else if (c >= 0xd800 && c <= 0xdfff) out += ESCAPED_REPLACEMENT;
+    else out += encodeURI(part[i]!);
     run = next;
     i = next - 1;
   }
@@ -377,12 +390,9 @@ function normalise(
 // `chunk` holds no "%" and no character of the component's class. encodeURI escapes as UTF-8
 // every such character that can stand in a component, except "#", which only a fragment holds.
 function escapeRun(chunk: string): string {
-  let escaped: string;
-  try {
-    escaped = encodeURI(chunk);
-  } catch {
-    escaped = encodeURI(wellFormed(chunk));
-  }
+  const escaped = encodeURI(
+    LONE_SURROGATE.test(chunk) ? wellFormed(chunk) : chunk,
+  );
   return escaped.includes("#") ? escaped.split("#").join("%23") : escaped;
 }
 
