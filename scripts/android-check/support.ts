@@ -14,6 +14,7 @@ const SKIPPED = new Set([
   ".expo",
   "dist",
   ".jest-results",
+  "build",
 ]);
 const GET_APP_CONFIG = path.join(
   path.dirname(require.resolve("expo-constants/package.json")),
