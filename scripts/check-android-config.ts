@@ -14,7 +14,9 @@ import {
 } from "./android-check/build-settings";
 import {
   checkDownloadsOff,
+  checkFileChoosersOff,
   checkNoLongPressMenu,
+  checkPermissionRequestsGoThroughAndroid,
 } from "./android-check/library-patches";
 import { checkAndroidProject } from "./android-check/manifest";
 import {
@@ -34,7 +36,12 @@ import {
 
 function main(): void {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-prebuild-"));
-  const checks: Check[] = [checkDownloadsOff(), checkNoLongPressMenu()];
+  const checks: Check[] = [
+    checkDownloadsOff(),
+    checkFileChoosersOff(),
+    checkNoLongPressMenu(),
+    checkPermissionRequestsGoThroughAndroid(),
+  ];
   try {
     copyProject(ROOT, scratch);
     fs.symlinkSync(

@@ -1,5 +1,6 @@
 // What the web view library compiles into the app once patches/ is applied: no download
-// listener and no long-press menu.
+// listener, no file chooser and no long-press menu, and camera, microphone and location requests
+// that go through Android's permission check.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -15,6 +16,53 @@ export function checkDownloadsOff(): Check {
       files.length === 0
         ? null
         : `the web view library still sets a download listener in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
+  };
+}
+
+// The library's chrome client starts the camera or the system picker for any <input type=file>;
+// the patch removes that override, and a chrome client without one opens no chooser.
+export function checkFileChoosersOff(): Check {
+  const files = webViewSourcesMatching(/\bonShowFileChooser\s*\(/);
+  return {
+    name: "file choosers off",
+    problem:
+      files.length === 0
+        ? null
+        : `the web view library still overrides onShowFileChooser in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
+  };
+}
+
+/**
+ * A page's camera, microphone and location requests end in the chrome client, which asks Android
+ * for CAMERA, RECORD_AUDIO or ACCESS_FINE_LOCATION and answers the page with what Android
+ * grants. Without those permissions in the manifest (see manifest.ts), Android denies them at
+ * once, with no dialog. This checks that the library still takes that road.
+ */
+export function checkPermissionRequestsGoThroughAndroid(): Check {
+  const client = read(
+    path.join(
+      ROOT,
+      "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java",
+    ),
+  );
+  const road = [
+    /RESOURCE_AUDIO_CAPTURE\)\) \{\s*androidPermission = Manifest\.permission\.RECORD_AUDIO;/,
+    /RESOURCE_VIDEO_CAPTURE\)\) \{\s*androidPermission = Manifest\.permission\.CAMERA;/,
+    /onGeolocationPermissionsShowPrompt[\s\S]*checkSelfPermission\([\s\S]*?Manifest\.permission\.ACCESS_FINE_LOCATION\)/,
+  ];
+  const missing = road.filter((pattern) => !pattern.test(client));
+  // Granting what the page asked for, unchecked, would skip Android's answer.
+  const grantsUnchecked = /\.grant\(\s*request\.getResources\(\)/.test(client);
+  const problems = [
+    ...missing.map((pattern) => `no longer matches ${pattern.source}`),
+    ...(grantsUnchecked ? ["grants the page's resources unchecked"] : []),
+  ];
+  return {
+    name: "camera, microphone and location requests go through Android's permission check",
+    problem:
+      problems.length === 0
+        ? null
+        : `RNCWebChromeClient.java ${problems.join("; ")}`,
   };
 }
 

@@ -18,6 +18,13 @@ const ALLOWED_PERMISSIONS = new Set([
   "android.permission.ACCESS_NETWORK_STATE",
 ]);
 const BLOCKED_PERMISSIONS = ["com.google.android.gms.permission.AD_ID"];
+// Undeclared, Android denies the web view's requests for them without asking anybody.
+const DEVICE_PERMISSIONS = [
+  "android.permission.CAMERA",
+  "android.permission.RECORD_AUDIO",
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.ACCESS_COARSE_LOCATION",
+];
 
 export function checkAndroidProject(
   android: string,
@@ -90,6 +97,7 @@ export function checkAndroidProject(
       "export:embed",
     ),
     checkPermissions(manifest),
+    checkNoDevicePermissions(manifest),
     expectEqual(
       "target API level (React Native's version catalog, used by the expo-root-project plugin)",
       /^targetSdk\s*=\s*"(\d+)"/m.exec(
@@ -110,13 +118,7 @@ export function checkAndroidProject(
 }
 
 function checkPermissions(manifest: string): Check {
-  const removed = new Set<string>();
-  const requested = new Set<string>();
-  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
-    const name = attribute(match[0], "android:name");
-    if (name === undefined) continue;
-    (match[0].includes('tools:node="remove"') ? removed : requested).add(name);
-  }
+  const { removed, requested } = declaredPermissions(manifest);
   // Libraries merge their own manifests into the app's at build time.
   for (const name of libraryPermissions())
     if (!removed.has(name)) requested.add(name);
@@ -130,6 +132,38 @@ function checkPermissions(manifest: string): Check {
     name: "permissions",
     problem: problems.length === 0 ? null : problems.join("; "),
   };
+}
+
+function checkNoDevicePermissions(manifest: string): Check {
+  const { removed, requested } = declaredPermissions(manifest);
+  const declared = DEVICE_PERMISSIONS.filter(
+    (name) =>
+      requested.has(name) ||
+      (!removed.has(name) && libraryPermissions().includes(name)),
+  );
+  const notRemoved = DEVICE_PERMISSIONS.filter((name) => !removed.has(name));
+  const problems = [
+    declared.length === 0 ? null : `declared: ${declared.join(", ")}`,
+    notRemoved.length === 0 ? null : `not removed: ${notRemoved.join(", ")}`,
+  ].filter((problem) => problem !== null);
+  return {
+    name: "no camera, microphone or location permission, so the web view's requests are denied without a dialog",
+    problem: problems.length === 0 ? null : problems.join("; "),
+  };
+}
+
+function declaredPermissions(manifest: string): {
+  removed: Set<string>;
+  requested: Set<string>;
+} {
+  const removed = new Set<string>();
+  const requested = new Set<string>();
+  for (const match of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = attribute(match[0], "android:name");
+    if (name === undefined) continue;
+    (match[0].includes('tools:node="remove"') ? removed : requested).add(name);
+  }
+  return { removed, requested };
 }
 
 function libraryPermissions(): string[] {
