@@ -8,9 +8,13 @@ import path from "node:path";
 
 import {
   ENV_FILE_SETTINGS,
+  checkFailedPrebuild,
+  checkLauncherIconsFromIcon,
   checkPrebuiltFromEnvFile,
   checkPrebuiltFromShell,
   checkPrebuiltWithoutSettings,
+  drawOperatorIcon,
+  launcherIcons,
 } from "./android-check/build-settings";
 import {
   checkDownloadsOff,
@@ -65,7 +69,9 @@ function main(): void {
       ...checkPrebuiltFromShell(scratch),
     );
 
+    drawOperatorIcon(scratch);
     const envFile = prebuild(scratch, {}, ENV_FILE_SETTINGS);
+    const operatorIcons = launcherIcons(envFile);
     checks.push(...checkPrebuiltFromEnvFile(scratch, envFile));
 
     const bare = prebuild(scratch, {}, null);
@@ -76,6 +82,8 @@ function main(): void {
         read(path.join(bare, "app/build.gradle")) === shellGradle,
         true,
       ),
+      checkLauncherIconsFromIcon(operatorIcons, launcherIcons(bare)),
+      ...checkFailedPrebuild(scratch),
     );
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });

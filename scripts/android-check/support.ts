@@ -28,6 +28,7 @@ export type ConfigStep =
   | { ok: false; output: string };
 export type EmbeddedConfig = {
   name?: unknown;
+  slug?: unknown;
   extra?: Record<string, unknown>;
 };
 
@@ -52,6 +53,19 @@ export function cleanEnv(extra: Env): NodeJS.ProcessEnv {
   }
   // The config mode, not the caller, decides NODE_ENV for each tool.
   return { ...env, ...extra } as unknown as NodeJS.ProcessEnv;
+}
+
+/** Prebuild that must fail; its output. */
+export function failingPrebuild(scratch: string, env: Env): string {
+  const android = path.join(scratch, "android");
+  fs.rmSync(android, { recursive: true, force: true });
+  const result = spawnSync(
+    "npx",
+    ["expo", "prebuild", "--platform", "android", "--no-install"],
+    { cwd: scratch, env: cleanEnv({ ...env, CI: "1" }), encoding: "utf8" },
+  );
+  if (result.status === 0) throw new Error("prebuild was meant to fail");
+  return `${result.stdout}${result.stderr}`;
 }
 
 export function prebuild(
@@ -114,25 +128,38 @@ export function expectDomain(
     : { name, problem: `the step failed:\n${step.output}` };
 }
 
-/** The step must fail, saying why once and without a stack trace. */
+/**
+ * The step must fail, saying each reason once, on a line of its own, and nothing of Node's: no
+ * stack trace, and no crash frame naming the compiled config.
+ */
 export function expectFailure(
   name: string,
   step: ConfigStep,
-  reason: RegExp,
+  ...reasons: RegExp[]
 ): Check {
   if (step.ok)
     return {
       name,
       problem: `it embedded ${JSON.stringify(step.portalDomain)} instead of failing`,
     };
-  const times = step.output.split(new RegExp(reason.source)).length - 1;
-  const problem =
-    times !== 1
-      ? `expected ${reason} once in the output, found it ${times} times:\n${step.output}`
-      : /^\s+at /m.test(step.output)
-        ? `the output has a stack trace:\n${step.output}`
-        : null;
-  return { name, problem };
+  const lines = step.output.split("\n");
+  const problems = reasons.flatMap((reason) => {
+    const times = lines.filter((line) => reason.test(line)).length;
+    return times === 1
+      ? []
+      : [`expected one line matching ${reason}, found ${times}`];
+  });
+  if (/^\s+at /m.test(step.output))
+    problems.push("the output has a stack trace");
+  if (
+    /app\.config\.js|Node\.js v\d|Error reading Expo config/.test(step.output)
+  )
+    problems.push("the output has Node's crash frame around the message");
+  return {
+    name,
+    problem:
+      problems.length === 0 ? null : `${problems.join("; ")}:\n${step.output}`,
+  };
 }
 
 export function expectEqual(
