@@ -106,7 +106,8 @@ function encode(picture) {
   const { PNG } = require("pngjs");
   const png = new PNG({ width: picture.size, height: picture.size });
   png.data = Buffer.from(picture.data);
-  return PNG.sync.write(png, { colorType: 6 });
+  // No row filters: the search for the best one is slow, and Expo encodes the icons again anyway.
+  return PNG.sync.write(png, { colorType: 6, filterType: 0 });
 }
 
 /**
@@ -136,28 +137,34 @@ function foregroundOf(picture) {
 function resize(picture, size) {
   const scale = picture.size / size;
   const src = picture.data;
+  const width = picture.size;
   const data = new Uint8Array(size * size * 4);
   const spans = Array.from({ length: size }, (_, i) => span(i, scale));
   for (let j = 0; j < size; j++) {
-    const rows = /** @type {[number, number][]} */ (spans[j]);
+    const rows = /** @type {{ first: number, covers: number[] }} */ (spans[j]);
     for (let i = 0; i < size; i++) {
-      const columns = /** @type {[number, number][]} */ (spans[i]);
+      const columns = /** @type {{ first: number, covers: number[] }} */ (
+        spans[i]
+      );
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
       let weight = 0;
-      for (const [y, wy] of rows)
-        for (const [x, wx] of columns) {
-          const w = wx * wy;
-          const o = (y * picture.size + x) * 4;
-          const alpha = (src[o + 3] ?? 0) * w;
-          r += (src[o] ?? 0) * alpha;
-          g += (src[o + 1] ?? 0) * alpha;
-          b += (src[o + 2] ?? 0) * alpha;
+      for (let v = 0; v < rows.covers.length; v++) {
+        const wy = /** @type {number} */ (rows.covers[v]);
+        const line = (rows.first + v) * width;
+        for (let u = 0; u < columns.covers.length; u++) {
+          const w = /** @type {number} */ (columns.covers[u]) * wy;
+          const o = (line + columns.first + u) * 4;
+          const alpha = /** @type {number} */ (src[o + 3]) * w;
+          r += /** @type {number} */ (src[o]) * alpha;
+          g += /** @type {number} */ (src[o + 1]) * alpha;
+          b += /** @type {number} */ (src[o + 2]) * alpha;
           a += alpha;
           weight += w;
         }
+      }
       const o = (j * size + i) * 4;
       data[o] = a > 0 ? Math.round(r / a) : 0;
       data[o + 1] = a > 0 ? Math.round(g / a) : 0;
@@ -169,21 +176,20 @@ function resize(picture, size) {
 }
 
 /**
- * The source pixels under output pixel i, with how much of each it covers.
+ * The source pixels under output pixel i: the first one, and how much of each it covers.
  * @param {number} i
  * @param {number} scale
- * @returns {[number, number][]}
+ * @returns {{ first: number, covers: number[] }}
  */
 function span(i, scale) {
   const start = i * scale;
   const end = start + scale;
-  /** @type {[number, number][]} */
-  const pixels = [];
-  for (let x = Math.floor(start); x < end; x++) {
-    const cover = Math.min(end, x + 1) - Math.max(start, x);
-    if (cover > 1e-9) pixels.push([x, cover]);
-  }
-  return pixels;
+  const first = Math.floor(start);
+  /** @type {number[]} */
+  const covers = [];
+  for (let x = first; x < end; x++)
+    covers.push(Math.min(end, x + 1) - Math.max(start, x));
+  return { first, covers };
 }
 
 /**

@@ -277,7 +277,7 @@ function readBuildSettings({
  * @returns {string}
  */
 function describe(text) {
-  return text === "" ? "not set" : text;
+  return text === "" ? "none" : text;
 }
 
 /**
