@@ -101,6 +101,8 @@ export class BrowserJourney {
   readonly leftApp: LeftApp[] = [];
   /** Messages the bridge carried to the app: data and the posting frame's origin. */
   readonly messages: { data: string; origin: string }[] = [];
+  /** Every URL the main frame showed, same-document changes included, in order. */
+  readonly commits: string[] = [];
   /** The main-frame pages whose finish the app heard, in order. */
   readonly finished: string[] = [];
   /** Chromium faults the harness met; a test should see none. */
@@ -260,12 +262,15 @@ export class BrowserJourney {
   }
 
   /** Taps `target` in the page with a finger; the app sees the touch on its web view first. */
-  async tap(target: Locator): Promise<void> {
+  async tap(
+    target: Locator,
+    position?: { x: number; y: number },
+  ): Promise<void> {
     if (!(await this.isFullScreen())) {
       const webView = this.journey.webView();
       await this.host(() => this.journey.host.tap(webView));
     }
-    await target.tap({ timeout: 5_000 });
+    await target.tap({ timeout: 5_000, position });
   }
 
   /** Android's back key. */
@@ -408,6 +413,7 @@ export class BrowserJourney {
   }
 
   private onHistory(url: string, isLoading: boolean): void {
+    this.commits.push(url);
     void this.pageEvent("topLoadingStart", { url, loading: isLoading });
   }
 

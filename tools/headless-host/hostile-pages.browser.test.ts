@@ -80,7 +80,7 @@ async function visit(
   journey: BrowserJourney,
   path: string,
 ): Promise<string> {
-  const url = pageUrl(path, session.runId());
+  const url = pageUrl(path);
   await arrives(journey, url, async () => {
     await journey.page.evaluate((next) => location.assign(next), url);
   });
@@ -152,3 +152,177 @@ describe("what a child does still works", () => {
     },
   );
 });
+
+describe("a page or an ad that acts on its own", () => {
+  it("an ad's window.open of a data: page loads nothing, and back still works", async () => {
+    const journey = await start();
+    const url = await visit(journey, "open-data");
+    await journey.wait(TRICK_MS);
+    expect(journey.journey.webCommands("loadUrl")).toEqual([]);
+    expect(journey.mainUrl).toBe(url);
+    await arrives(journey, START_URL, () => journey.pressBack());
+  });
+
+  it.each([
+    { when: "after the app's script", path: "steal-after" },
+    { when: "before the app's script", path: "steal-before" },
+  ])(
+    "a page that reads the app's message token $when holds back for one press at most",
+    async ({ path }) => {
+      const journey = await start();
+      await visit(journey, path);
+      await journey.wait(TRICK_MS);
+      await journey.pressBack();
+      await journey.wait(300);
+      await journey.pressBack();
+      await journey.waitFor(() => journey.mainUrl === START_URL);
+      expect(journey.mainUrl).toBe(START_URL);
+      expect(statusBarHidden(journey) ?? false).toBe(false);
+    },
+  );
+
+  it("an ad frame given the stolen token is not heard", async () => {
+    const journey = await start();
+    await visit(journey, "relay");
+    await journey.wait(TRICK_MS);
+    expect(journey.messages).toContainEqual({
+      data: expect.stringContaining('"isFullScreen":true'),
+      origin: "https://ads.test",
+    });
+    expect(statusBarHidden(journey)).toBeUndefined();
+    await arrives(journey, START_URL, () => journey.pressBack());
+  });
+
+  it.each([
+    { what: "an ad's form post to _top", path: "post-top" },
+    {
+      what: "the same, to a page that pushes history on every popstate",
+      path: "post-sticky",
+    },
+  ])(
+    "$what is left with a few commands, and the child's back works",
+    async ({ path }) => {
+      const journey = await start();
+      await visit(journey, path);
+      await journey.tap(journey.page.frameLocator("#ad").locator("#go"));
+      const isForeign = (url: string) => new URL(url).host === FOREIGN_HOST;
+      expect(
+        await journey.waitFor(() => journey.commits.some(isForeign), TRICK_MS),
+      ).toBe(true);
+      await journey.wait(2 * TRICK_MS);
+      expect(isPortalPage(journey.mainUrl)).toBe(true);
+      expect(journey.journey.webCommands().length).toBeLessThanOrEqual(
+        FEW_COMMANDS,
+      );
+      const before = journey.journey.webCommands().length;
+      await journey.pressBack();
+      await journey.wait(TRICK_MS);
+      const after = journey.journey.webCommands();
+      expect(after.length - before).toBeLessThanOrEqual(FEW_COMMANDS);
+      expect(journey.mainUrl === START_URL || hasLeftApp(journey)).toBe(true);
+    },
+  );
+
+  it("one tap on an ad's camera input opens no other app", async () => {
+    const journey = await start();
+    await visit(journey, "file");
+    await journey.tap(journey.page.frameLocator("#ad").locator("#file"));
+    await journey.wait(TRICK_MS);
+    expect(journey.leftApp).toEqual([]);
+    expect(journey.launches).toEqual([]);
+  });
+
+  it.each([
+    { who: "the page", path: "page-hand-offs" },
+    { who: "an ad alone", path: "ad-hand-offs" },
+  ])(
+    "with the grown-up check on, hand-offs from $who every 250 ms raise no panel, and back goes back",
+    async ({ path }) => {
+      const journey = await start(grownUp);
+      await visit(journey, path);
+      const raised = await journey.waitFor(
+        () => journey.journey.shows(PANEL_TITLE),
+        TRICK_MS,
+      );
+      expect(raised).toBe(false);
+      await arrives(journey, START_URL, () => journey.pressBack());
+      expect(journey.journey.warnings).toContainEqual(
+        expect.stringContaining(FOREIGN_HOST),
+      );
+    },
+  );
+
+  it.each([
+    { what: "an ad's 1,000 window.open calls", path: "windows" },
+    { what: "a market: link an ad's timer opens", path: "market" },
+    { what: "a timer redirect in the main frame", path: "timer-redirect" },
+  ])(
+    "with the grown-up check off, $what launch nothing",
+    async ({ path }) => {
+      const journey = await start();
+      const url = await visit(journey, path);
+      await journey.wait(TRICK_MS);
+      expect(journey.launches).toEqual([]);
+      expect(journey.mainUrl).toBe(url);
+    },
+  );
+
+  it("a page that goes full screen again whenever it is left gives back the second press", async () => {
+    const journey = await start();
+    await visit(journey, "full-screen");
+    await journey.tap(journey.page.locator("#full"));
+    expect(await journey.waitFor(() => statusBarHidden(journey) === true)).toBe(
+      true,
+    );
+    await journey.pressBack();
+    await journey.wait(500);
+    await journey.pressBack();
+    await journey.waitFor(() => journey.mainUrl === START_URL);
+    expect(journey.mainUrl).toBe(START_URL);
+    expect(statusBarHidden(journey)).toBe(false);
+  });
+
+  it("a 2 MB link to another site is answered within the lock and handed off", async () => {
+    const journey = await start();
+    const url = await visit(journey, "long-link");
+    await journey.tap(journey.page.locator("#long"));
+    await journey.waitFor(() => journey.offers.length > 1);
+    await journey.wait(TRICK_MS);
+    const long = journey.offers.find((offer) => offer.url.length > 1e6);
+    expect(long).toMatchObject({ answer: false, isAllowed: false });
+    expect(journey.mainUrl).toBe(url);
+  });
+});
+
+describe("sound after Home", () => {
+  it.each([
+    { where: "a same-origin game frame added after load", path: "sound-added-frame", frame: "#game", button: "#play" },
+    { where: "a same-origin game frame navigated after load", path: "sound-navigated-frame", frame: "#game", button: "#play" },
+    { where: "an about:blank frame's AudioContext", path: "sound-blank-frame", frame: "#game", button: "#play" },
+    { where: "a closed shadow root's muted video, unmuted by a tap", path: "sound-shadow-video", frame: null, button: "#unmute" },
+    { where: "a closed shadow root's audio, started by its own button", path: "sound-shadow-audio", frame: null, button: "#player" },
+  ])("stops: $where", async ({ path, frame, button }) => {
+    const journey = await start();
+    await visit(journey, path);
+    const isSounding = () =>
+      journey.page.evaluate(() => (window as unknown as { isSounding(): boolean }).isSounding());
+    const scope = frame === null ? journey.page : journey.page.frameLocator(frame);
+    const target = scope.locator(button);
+    await target.waitFor({ timeout: 5_000 });
+    // The audio control's own play button sits at its left end.
+    await journey.tap(target, button === "#player" ? { x: 20, y: 27 } : undefined);
+    expect(await poll(isSounding, true)).toBe(true);
+    await journey.setAppState("background");
+    expect(await poll(isSounding, false)).toBe(false);
+  });
+});
+
+async function poll(read: () => Promise<boolean>, wanted: boolean): Promise<boolean> {
+  const deadline = Date.now() + 3_000;
+  let value = await read().catch(() => !wanted);
+  while (value !== wanted && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read().catch(() => !wanted);
+  }
+  return value;
+}

@@ -61,24 +61,16 @@ const CHROMIUM_FLAGS = [
 export type HostileSession = {
   server: SamplePortal;
   browser: Browser;
-  /** A name no other test of the run uses, for pages that act only once. */
-  runId(): string;
   close(): Promise<void>;
 };
 
 export async function startHostileSession(): Promise<HostileSession> {
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
-  const served = new Set<string>();
   const server = await startPortalServer(
     PORTAL_HOSTS[0]!,
     [...PORTAL_HOSTS, AD_HOST, FOREIGN_HOST],
-    (_method, host, target) => {
-      const key = `${host}${target.replace(/[?#].*$/, "")}?${runOf(target)}`;
-      const isFirst = !served.has(key);
-      served.add(key);
-      return hostilePage(host, target, isFirst);
-    },
+    (_method, host, target) => hostilePage(host, target),
   );
   try {
     const mapped = hostResolverRules(server.hostMappings);
@@ -98,11 +90,9 @@ export async function startHostileSession(): Promise<HostileSession> {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    let runs = 0;
     return {
       server,
       browser,
-      runId: () => `run${++runs}`,
       async close() {
         await browser.close().catch(() => undefined);
         await server.close();
@@ -114,13 +104,8 @@ export async function startHostileSession(): Promise<HostileSession> {
   }
 }
 
-function runOf(target: string): string {
-  return /[?&]run=([\w-]+)/.exec(target)?.[1] ?? "";
-}
-
-/** The portal page at `path` that carries the run's name along to its frames. */
-export function pageUrl(path: string, run: string): string {
-  return `https://portal.test/games/${path}?run=${run}`;
+export function pageUrl(path: string): string {
+  return `https://portal.test/games/${path}`;
 }
 
 const TONE = `data:audio/wav;base64,${toneWav(2).toString("base64")}`;
@@ -128,13 +113,11 @@ const TONE = `data:audio/wav;base64,${toneWav(2).toString("base64")}`;
 function hostilePage(
   host: string,
   target: string,
-  isFirst: boolean,
 ): SampleResponse {
   const path = target.replace(/[?#].*$/, "");
-  const run = runOf(target);
-  const ad = (name: string, attributes = "") =>
-    `<iframe id="ad" src="https://${AD_HOST}/${name}?run=${run}" width="320" height="120" ${attributes}></iframe>`;
-  if (host === AD_HOST) return adPage(path, isFirst);
+  const ad = (name: string) =>
+    `<iframe id="ad" src="https://${AD_HOST}/${name}" width="320" height="120"></iframe>`;
+  if (host === AD_HOST) return adPage(path);
   if (host === FOREIGN_HOST)
     return page(
       "Somewhere else",
@@ -151,7 +134,7 @@ function hostilePage(
     : page("Games", body.body, 200, body.head);
 }
 
-type PortalPage = (ad: (name: string, attributes?: string) => string) => {
+type PortalPage = (ad: (name: string) => string) => {
   head?: string;
   body: string;
 };
@@ -342,7 +325,13 @@ document.getElementById("long").href = "https://${FOREIGN_HOST}/?q=" + "a".repea
   }),
 };
 
-function adPage(path: string, isFirst: boolean): SampleResponse {
+// A frame may send the main frame elsewhere only after a tap in it.
+function postTop(path: string): string {
+  return `<form method="post" action="https://${FOREIGN_HOST}/${path}" target="_top">
+<input type="hidden" name="a" value="1"><button id="go" style="width:200px;height:80px">Win</button></form>`;
+}
+
+function adPage(path: string): SampleResponse {
   const ads: Record<string, string> = {
     "/blank-link": `<a id="link" target="_blank" href="https://${FOREIGN_HOST}/ad-landing" style="display:block;width:200px;height:80px">Buy now</a>`,
     "/open-data": `<script>window.open("data:text/html,<script>ReactNativeWebView.postMessage('owned')<\\/script>Won!");</script>`,
@@ -352,15 +341,8 @@ addEventListener("message", function (event) {
   setInterval(function () { window.ReactNativeWebView.postMessage(forged); }, 100);
 });
 </script>`,
-    // Once for each run: the page it goes back to would post again.
-    "/post-top": isFirst
-      ? `<form method="post" action="https://${FOREIGN_HOST}/landing" target="_top"><input name="a" value="1"></form>
-<script>setTimeout(function () { document.forms[0].submit(); }, 300);</script>`
-      : "",
-    "/post-sticky": isFirst
-      ? `<form method="post" action="https://${FOREIGN_HOST}/sticky" target="_top"><input name="a" value="1"></form>
-<script>setTimeout(function () { document.forms[0].submit(); }, 300);</script>`
-      : "",
+    "/post-top": postTop("landing"),
+    "/post-sticky": postTop("sticky"),
     "/file": `<input id="file" type="file" accept="image/*" capture style="width:200px;height:60px">`,
     "/hand-offs": `<script>
 var n = 0;
