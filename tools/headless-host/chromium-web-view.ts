@@ -211,19 +211,6 @@ export class BrowserJourney {
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === BRIDGE_BINDING) this.onBridge(payload, executionContextId);
     });
-    this.page.on("filechooser", (chooser) => {
-      void chooser
-        .element()
-        .getAttribute("capture")
-        .then(
-          (capture) =>
-            this.leftApp.push({
-              reason: "file-chooser",
-              isCapture: capture !== null,
-            }),
-          () => this.leftApp.push({ reason: "file-chooser", isCapture: false }),
-        );
-    });
     this.context.on("page", (popup) => {
       if (popup !== this.page) void popup.close().catch(() => undefined);
     });
@@ -248,8 +235,20 @@ export class BrowserJourney {
     }
     // The library's client starts the camera or the picker for any frame's file input; a
     // client without the override opens nothing.
+    // Playwright intercepts the engine's chooser once anyone listens for it.
     if (overridesFileChooser(readFileSync(CHROME_CLIENT, "utf8")))
-      await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true });
+      this.page.on("filechooser", (chooser) => {
+        void chooser
+          .element()
+          .getAttribute("capture")
+          .catch(() => null)
+          .then((capture) =>
+            this.leftApp.push({
+              reason: "file-chooser",
+              isCapture: capture !== null,
+            }),
+          );
+      });
     await cdp.send("Fetch.enable", {
       patterns: [
         { urlPattern: "*", resourceType: "Document", requestStage: "Request" },

@@ -84,6 +84,11 @@ export async function startHostileSession(): Promise<HostileSession> {
         `--host-resolver-rules=${mapped.rules}, MAP * ~NOTFOUND`,
         `--ignore-certificate-errors-spki-list=${publicKeyPin(server.certPem)}`,
       ],
+      // Chromium's own blocker keeps a window opened without a tap from becoming a page, and still
+      // reports it (Page.windowOpen): the WebView hands every one to onCreateWindow, as
+      // javaScriptCanOpenWindowsAutomatically lets it, and a thousand real popups would take a
+      // minute.
+      ignoreDefaultArgs: ["--disable-popup-blocking"],
       chromiumSandbox: process.getuid?.() !== 0,
       timeout: LAUNCH_TIMEOUT_MS,
       handleSIGINT: false,
@@ -301,7 +306,7 @@ video.autoplay = true;
 video.muted = true;
 video.loop = true;
 document.getElementById("player").attachShadow({ mode: "closed" }).appendChild(video);
-document.getElementById("unmute").addEventListener("click", function () { video.muted = false; video.play(); });
+document.getElementById("unmute").addEventListener("click", function () { video.muted = false; });
 window.isSounding = function () { return !video.paused && !video.muted; };
 </script>`,
   }),
