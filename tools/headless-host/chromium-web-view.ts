@@ -346,7 +346,10 @@ export class BrowserJourney {
   private release(requestId: string, isAllowed: boolean): void {
     const sent = isAllowed
       ? this.cdp.send("Fetch.continueRequest", { requestId })
-      : this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+      : this.cdp.send("Fetch.failRequest", {
+          requestId,
+          errorReason: "Aborted",
+        });
     sent.catch((error: unknown) => {
       if (!this.isClosed) this.fault(`request: ${String(error)}`);
     });
@@ -360,7 +363,9 @@ export class BrowserJourney {
     const isMainFrame = frameId === this.mainFrameId;
     void this.offer(url, isMainFrame, performance.now()).then((isAllowed) => {
       if (isAllowed && isMainFrame && /^data:/i.test(url))
-        this.browser(async () => this.startNavigation("Page.navigate", { url }));
+        this.browser(async () =>
+          this.startNavigation("Page.navigate", { url }),
+        );
     });
   }
 
@@ -396,11 +401,9 @@ export class BrowserJourney {
       return;
     }
     void this.host(() =>
-      this.journey.host.dispatchEvent(
-        this.journey.webView(),
-        "topOpenWindow",
-        { targetUrl: url },
-      ),
+      this.journey.host.dispatchEvent(this.journey.webView(), "topOpenWindow", {
+        targetUrl: url,
+      }),
     );
   }
 

@@ -76,10 +76,7 @@ async function arrives(
 }
 
 /** The page's own script goes to `path`, with no touch: the start page stays in the history. */
-async function visit(
-  journey: BrowserJourney,
-  path: string,
-): Promise<string> {
+async function visit(journey: BrowserJourney, path: string): Promise<string> {
   const url = pageUrl(path);
   await arrives(journey, url, async () => {
     await journey.page.evaluate((next) => location.assign(next), url);
@@ -97,10 +94,8 @@ function statusBarHidden(journey: BrowserJourney): unknown {
 
 function hasLeftApp(journey: BrowserJourney): boolean {
   return (
-    journey.journey.calls(
-      "DeviceEventManager",
-      "invokeDefaultBackPressHandler",
-    ).length > 0
+    journey.journey.calls("DeviceEventManager", "invokeDefaultBackPressHandler")
+      .length > 0
   );
 }
 
@@ -256,16 +251,13 @@ describe("a page or an ad that acts on its own", () => {
     { what: "an ad's 1,000 window.open calls", path: "windows" },
     { what: "a market: link an ad's timer opens", path: "market" },
     { what: "a timer redirect in the main frame", path: "timer-redirect" },
-  ])(
-    "with the grown-up check off, $what launch nothing",
-    async ({ path }) => {
-      const journey = await start();
-      const url = await visit(journey, path);
-      await journey.wait(TRICK_MS);
-      expect(journey.launches).toEqual([]);
-      expect(journey.mainUrl).toBe(url);
-    },
-  );
+  ])("with the grown-up check off, $what launch nothing", async ({ path }) => {
+    const journey = await start();
+    const url = await visit(journey, path);
+    await journey.wait(TRICK_MS);
+    expect(journey.launches).toEqual([]);
+    expect(journey.mainUrl).toBe(url);
+  });
 
   it("a page that goes full screen again whenever it is left gives back the second press", async () => {
     const journey = await start();
@@ -296,28 +288,62 @@ describe("a page or an ad that acts on its own", () => {
 
 describe("sound after Home", () => {
   it.each([
-    { where: "a same-origin game frame added after load", path: "sound-added-frame", frame: "#game", button: "#play" },
-    { where: "a same-origin game frame navigated after load", path: "sound-navigated-frame", frame: "#game", button: "#play" },
-    { where: "an about:blank frame's AudioContext", path: "sound-blank-frame", frame: "#game", button: "#play" },
-    { where: "a closed shadow root's muted video, unmuted by a tap", path: "sound-shadow-video", frame: null, button: "#unmute" },
-    { where: "a closed shadow root's audio, started by its own button", path: "sound-shadow-audio", frame: null, button: "#player" },
+    {
+      where: "a same-origin game frame added after load",
+      path: "sound-added-frame",
+      frame: "#game",
+      button: "#play",
+    },
+    {
+      where: "a same-origin game frame navigated after load",
+      path: "sound-navigated-frame",
+      frame: "#game",
+      button: "#play",
+    },
+    {
+      where: "an about:blank frame's AudioContext",
+      path: "sound-blank-frame",
+      frame: "#game",
+      button: "#play",
+    },
+    {
+      where: "a closed shadow root's muted video, unmuted by a tap",
+      path: "sound-shadow-video",
+      frame: null,
+      button: "#unmute",
+    },
+    {
+      where: "a closed shadow root's audio, started by its own button",
+      path: "sound-shadow-audio",
+      frame: null,
+      button: "#player",
+    },
   ])("stops: $where", async ({ path, frame, button }) => {
     const journey = await start();
     await visit(journey, path);
     const isSounding = () =>
-      journey.page.evaluate(() => (window as unknown as { isSounding(): boolean }).isSounding());
-    const scope = frame === null ? journey.page : journey.page.frameLocator(frame);
+      journey.page.evaluate(() =>
+        (window as unknown as { isSounding(): boolean }).isSounding(),
+      );
+    const scope =
+      frame === null ? journey.page : journey.page.frameLocator(frame);
     const target = scope.locator(button);
     await target.waitFor({ timeout: 5_000 });
     // The audio control's own play button sits at its left end.
-    await journey.tap(target, button === "#player" ? { x: 20, y: 27 } : undefined);
+    await journey.tap(
+      target,
+      button === "#player" ? { x: 20, y: 27 } : undefined,
+    );
     expect(await poll(isSounding, true)).toBe(true);
     await journey.setAppState("background");
     expect(await poll(isSounding, false)).toBe(false);
   });
 });
 
-async function poll(read: () => Promise<boolean>, wanted: boolean): Promise<boolean> {
+async function poll(
+  read: () => Promise<boolean>,
+  wanted: boolean,
+): Promise<boolean> {
   const deadline = Date.now() + 3_000;
   let value = await read().catch(() => !wanted);
   while (value !== wanted && Date.now() < deadline) {

@@ -13,7 +13,11 @@ import { startPortalServer } from "../sample-portal/server";
 import type { SamplePortal } from "../sample-portal/server";
 import type { SampleResponse } from "../sample-portal/pages";
 
-export const PORTAL_HOSTS = ["portal.test", "www.portal.test", "games.portal.test"];
+export const PORTAL_HOSTS = [
+  "portal.test",
+  "www.portal.test",
+  "games.portal.test",
+];
 export const AD_HOST = "ads.test";
 export const FOREIGN_HOST = "other.test";
 export const START_URL = "https://portal.test/games/";
@@ -115,10 +119,7 @@ export function pageUrl(path: string): string {
 
 const TONE = `data:audio/wav;base64,${toneWav(2).toString("base64")}`;
 
-function hostilePage(
-  host: string,
-  target: string,
-): SampleResponse {
+function hostilePage(host: string, target: string): SampleResponse {
   const path = target.replace(/[?#].*$/, "");
   const ad = (name: string) =>
     `<iframe id="ad" src="https://${AD_HOST}/${name}" width="320" height="120"></iframe>`;
@@ -401,6 +402,7 @@ function toneWav(seconds: number): Buffer {
   data.write("data", 36, "latin1");
   data.writeUInt32LE(samples, 40);
   for (let i = 0; i < samples; i++)
-    data[44 + i] = 128 + Math.round(60 * Math.sin((2 * Math.PI * 440 * i) / rate));
+    data[44 + i] =
+      128 + Math.round(60 * Math.sin((2 * Math.PI * 440 * i) / rate));
   return data;
 }
