@@ -273,6 +273,36 @@ describe("a hand-off needs the child's touch on the web view", () => {
   });
 });
 
+describe("a foreign page that pushes history to stay", () => {
+  it("gets a handful of commands, then the portal page in its stead, and its history is forgotten", async () => {
+    await journey.finishStartPage(true);
+    const ad = "https://ads.example/landing";
+    await journey.engine("topLoadingStart", {
+      url: ad,
+      loading: true,
+      canGoBack: true,
+    });
+    for (let push = 1; push <= 20; push += 1)
+      await journey.engine("topLoadingStart", {
+        url: `${ad}#${push}`,
+        canGoBack: true,
+      });
+    expect(journey.webCommands()).toEqual([
+      ["stopLoading"],
+      ["goBack"],
+      ["loadUrl", START_URL],
+    ]);
+
+    await journey.engine("topLoadingStart", { loading: true, canGoBack: true });
+    expect(journey.webCommands().slice(3)).toEqual([["clearHistory"]]);
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.calls("DeviceEventManager")).toEqual([
+      ["invokeDefaultBackPressHandler"],
+    ]);
+  });
+});
+
 describe("links from other apps", () => {
   it("opens the games page the app was started with instead of the start page", async () => {
     journey = await Journey.boot(release, `${START_URL}memory?level=2`);
