@@ -262,7 +262,7 @@ export class GamesPageState {
     }
     if (!this.childTouch.take()) {
       console.warn(
-        `No touch of the child's asked for it; dropped a link to ${host ?? "another app"}`,
+        `The child didn't touch the page just before; dropped a link to ${host ?? "another app"}`,
       );
       return;
     }
@@ -308,8 +308,8 @@ export class GamesPageState {
     this.fullScreen.noteTouch();
   };
 
-  // A new window's page would run with the opener's powers, and an about: or data: one with
-  // the opening ad's origin: only the portal's pages load in its place.
+  // What a new window names would load as the main page, with the app's bridge and script: an
+  // ad's data: page would become the page itself. Only the portal's pages load in its place.
   private readonly onOpenWindow = (url: string): string | null => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.url === null) return null;

@@ -183,8 +183,8 @@ describe("with the grown-up check built in, a link out of the games", () => {
 describe("a page that hands off by itself", () => {
   it("brings no panel up when back has closed the one the child's touch asked for", async () => {
     expectedWarnings = [
-      /No touch of the child's asked for it; dropped a link to ads\.example$/,
-      /No touch of the child's asked for it; dropped a link to ads\.example$/,
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
     ];
     journey.touchWebView();
     offerForeign("https://ads.example/1", 80);

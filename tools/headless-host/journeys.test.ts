@@ -235,8 +235,8 @@ describe("a hand-off needs the child's touch on the web view", () => {
 
   it("lets one hand-off through for a touch, drops the next, and drops one without a touch", async () => {
     expectedWarnings = [
-      /No touch of the child's asked for it; dropped a link to ads\.example$/,
-      /No touch of the child's asked for it; dropped a link to another app$/,
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
+      /The child didn't touch the page just before; dropped a link to another app$/,
     ];
     await journey.finishStartPage();
     journey.touchWebView();
