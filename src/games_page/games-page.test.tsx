@@ -537,7 +537,7 @@ describe("a hand-off needs the child's touch", () => {
     },
   );
 
-  it("doesn't see touches on the engine's full-screen view, so a full-screen game's link stays", async () => {
+  it("drops a link from a game full screen since the last touch, as touches on the engine's full-screen view never arrive", async () => {
     await openGames();
     const web = platform.web();
     await play(["finger down", "finger up"]);
