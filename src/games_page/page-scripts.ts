@@ -139,6 +139,12 @@ function installer(onMessage: string, offMessage: string): string {
     return found;
   }
 
+  function frameCountOf(win) {
+    var count = 0;
+    try { while (win[count]) count++; } catch (e) {}
+    return count;
+  }
+
   // A game may make a new Audio() for every effect; a paused one goes through play() again
   // before it makes a sound, so it need not be kept.
   function notePlaying(element) {
@@ -249,9 +255,16 @@ function installer(onMessage: string, offMessage: string): string {
         wrapGetter(proto, "contentDocument", reached);
       });
       listen(win, "play", onPlay);
-      // A frame's load event reaches its parent's window listeners in the capture phase.
-      listen(win, "load", function () { each(sameOriginWindows(), hook); });
+      // A frame's load event reaches its parent's document in the capture phase, not its window.
+      listen(win.document, "load", function () { each(sameOriginWindows(), hook); });
       if (win !== window) listen(win, "pagehide", followNavigation);
+      // A new frame gets its page a little later; look for it as for a navigation.
+      var frameCount = frameCountOf(win);
+      new win.MutationObserver(function () {
+        var count = frameCountOf(win);
+        if (count > frameCount) followNavigation();
+        frameCount = count;
+      }).observe(win.document, { childList: true, subtree: true });
     } catch (e) {}
   }
 
