@@ -239,24 +239,33 @@ function installer(onMessage: string, offMessage: string): string {
           return root;
         };
       });
-      var reached = function (original) {
-        return function () {
-          var result = apply(original, this, arguments);
-          try {
-            var frame = result && (result.defaultView || result);
-            if (frame && frame.document) hook(frame);
-          } catch (e) {}
-          return result;
-        };
-      };
+      // Hooked before the page gets hold of it. The document tells without a throw whether the
+      // frame is of this origin.
       each([win.HTMLIFrameElement, win.HTMLFrameElement, win.HTMLObjectElement], function (Frame) {
         var proto = Frame && Frame.prototype;
-        wrapGetter(proto, "contentWindow", reached);
-        wrapGetter(proto, "contentDocument", reached);
+        var documentOf = getter(proto, "contentDocument");
+        if (!documentOf) return;
+        var reach = function (doc) { if (doc && doc.defaultView) hook(doc.defaultView); };
+        wrapGetter(proto, "contentWindow", function (original) {
+          return function () {
+            reach(call(documentOf, this));
+            return apply(original, this, arguments);
+          };
+        });
+        wrapGetter(proto, "contentDocument", function (original) {
+          return function () {
+            var doc = apply(original, this, arguments);
+            reach(doc);
+            return doc;
+          };
+        });
       });
       listen(win, "play", onPlay);
       // A frame's load event reaches its parent's document in the capture phase, not its window.
-      listen(win.document, "load", function () { each(sameOriginWindows(), hook); });
+      listen(win.document, "load", function (event) {
+        var tag = event.target && event.target.tagName;
+        if (tag === "IFRAME" || tag === "FRAME" || tag === "OBJECT") each(sameOriginWindows(), hook);
+      });
       if (win !== window) listen(win, "pagehide", followNavigation);
       // A new frame gets its page a little later; look for it as for a navigation.
       var frameCount = frameCountOf(win);
