@@ -398,7 +398,7 @@ describe("sound in the background, wherever the game plays it", () => {
     await settles(read, { playing: true, muted: false });
   });
 
-  it("silences music started from its own controls, on a page that disabled pause and suspend", async () => {
+  it("silences music started from its own controls on a page that disabled pause and suspend, and holds back autoplay while hidden", async () => {
     await open(SOUND_CASES.controls);
     const box = await page.locator("#music").boundingBox();
     if (box === null) throw new Error("#music is not on the screen");
@@ -416,7 +416,24 @@ describe("sound in the background, wherever the game plays it", () => {
 
     await page.evaluate(SCRIPTS.pauseSound);
     await settles(read, { music: false, context: "suspended" });
+    // Started by autoplay while hidden, not through play(): it waits too.
+    await page.evaluate(() => {
+      const late = document.createElement("audio");
+      late.id = "late";
+      late.loop = true;
+      late.autoplay = true;
+      late.src = document.querySelector<HTMLAudioElement>("#music")!.src;
+      document.body.append(late);
+    });
+    const readLate = () =>
+      page.evaluate(() => ({
+        late: !document.querySelector<HTMLAudioElement>("#late")!.paused,
+      }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await readLate()).toEqual({ late: false });
+
     await page.evaluate(SCRIPTS.resumeSound);
     await settles(read, { music: true, context: "running" });
+    await settles(readLate, { late: true });
   });
 });
