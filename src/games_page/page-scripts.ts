@@ -178,10 +178,10 @@ function installer(onMessage: string, offMessage: string): string {
     proto[name] = makeWrapper(proto[name]);
   }
 
-  function wrapGetter(proto, name, makeWrapper) {
+  function wrapAccessor(proto, name, part, makeWrapper) {
     var property = proto && describe(proto, name);
-    if (!property || typeof property.get !== "function" || !property.configurable) return;
-    property.get = makeWrapper(property.get);
+    if (!property || typeof property[part] !== "function" || !property.configurable) return;
+    property[part] = makeWrapper(property[part]);
     defineProperty(proto, name, property);
   }
 
@@ -246,13 +246,13 @@ function installer(onMessage: string, offMessage: string): string {
         var documentOf = getter(proto, "contentDocument");
         if (!documentOf) return;
         var reach = function (doc) { if (doc && doc.defaultView) hook(doc.defaultView); };
-        wrapGetter(proto, "contentWindow", function (original) {
+        wrapAccessor(proto, "contentWindow", "get", function (original) {
           return function () {
             reach(call(documentOf, this));
             return apply(original, this, arguments);
           };
         });
-        wrapGetter(proto, "contentDocument", function (original) {
+        wrapAccessor(proto, "contentDocument", "get", function (original) {
           return function () {
             var doc = apply(original, this, arguments);
             reach(doc);
@@ -262,6 +262,7 @@ function installer(onMessage: string, offMessage: string): string {
       });
       listen(win, "play", onPlay);
       // A frame's load event reaches its parent's document in the capture phase, not its window.
+      // A frame without a page of its own fires it as soon as it is inserted.
       listen(win.document, "load", function (event) {
         var tag = event.target && event.target.tagName;
         if (tag === "IFRAME" || tag === "FRAME" || tag === "OBJECT") each(sameOriginWindows(), hook);
@@ -269,11 +270,12 @@ function installer(onMessage: string, offMessage: string): string {
       if (win !== window) listen(win, "pagehide", followNavigation);
       // A new frame gets its page a little later; look for it as for a navigation.
       var frameCount = frameCountOf(win);
-      new win.MutationObserver(function () {
+      var checkFrames = function () {
         var count = frameCountOf(win);
         if (count > frameCount) followNavigation();
         frameCount = count;
-      }).observe(win.document, { childList: true, subtree: true });
+      };
+      new win.MutationObserver(checkFrames).observe(win.document, { childList: true, subtree: true });
     } catch (e) {}
   }
 

@@ -365,21 +365,24 @@ describe("sound in the background, wherever the game plays it", () => {
     },
   );
 
-  it("silences a context of a frame without a page of its own", async () => {
+  it("silences contexts of frames without a page of their own", async () => {
     await open(SOUND_CASES.blankFrame);
     await tap(page.mainFrame(), "#blank-sound");
     const read = () =>
-      page.evaluate(() => ({
-        context:
-          (window as unknown as { blankContext?: AudioContext }).blankContext
-            ?.state ?? "none",
-      }));
-    await settles(read, { context: "running" });
+      page.evaluate(() => {
+        const w = window as unknown as Record<string, AudioContext | undefined>;
+        return {
+          reached: w.blankContext?.state ?? "none",
+          indexed: w.indexedContext?.state ?? "none",
+        };
+      });
+    const running = { reached: "running", indexed: "running" };
+    await settles(read, running);
 
     await page.evaluate(SCRIPTS.pauseSound);
-    await settles(read, { context: "suspended" });
+    await settles(read, { reached: "suspended", indexed: "suspended" });
     await page.evaluate(SCRIPTS.resumeSound);
-    await settles(read, { context: "running" });
+    await settles(read, running);
   });
 
   it("silences a video in a closed shadow root that a tap unmuted", async () => {

@@ -174,17 +174,26 @@ document.getElementById("next-game").onclick = function () {
 };
 </script>`;
 
-// Sound through a context of a frame that has no page of its own.
+// Sound through contexts of frames that have no page of their own, reached through the frame
+// element and by index.
 const BLANK_FRAME = `<button id="blank-sound" style="${BUTTON_STYLE}">Sound on</button>
 <script>
-document.getElementById("blank-sound").onclick = function () {
+function blankFrame() {
   var frame = document.createElement("iframe");
   frame.style.display = "none";
   document.body.appendChild(frame);
-  window.blankContext = new frame.contentWindow.AudioContext();
-  var tone = blankContext.createOscillator();
-  tone.connect(blankContext.destination);
+  return frame;
+}
+function startTone(context) {
+  var tone = context.createOscillator();
+  tone.connect(context.destination);
   tone.start();
+  return context;
+}
+document.getElementById("blank-sound").onclick = function () {
+  window.blankContext = startTone(new (blankFrame().contentWindow.AudioContext)());
+  blankFrame();
+  window.indexedContext = startTone(new window[window.length - 1].AudioContext());
 };
 </script>`;
 
