@@ -185,8 +185,8 @@ function installer(onMessage: string, offMessage: string): string {
     defineProperty(proto, name, property);
   }
 
-  // A navigation gives the frame a new window behind the same handle; its scripts start soon
-  // after the old page hides, so look again until the new one is hooked.
+  // A navigation gives the frame a new window behind the same handle, whose scripts start soon
+  // after the old page hides: look again at once, and for a short while after.
   var lookups = 0;
   function followNavigation() {
     var wasIdle = lookups === 0;
