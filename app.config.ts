@@ -42,7 +42,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, errors, warnings } = readBuildSettings({
     env: process.env,
     isRelease: process.env.NODE_ENV === "production",
-    ...readGeneratedProject(root),
+    ...readGeneratedProject(root, process.argv),
     projectRoot: root,
   });
   printWarningsOnce(warnings);

@@ -87,20 +87,6 @@ describe("app config", () => {
     expect(config.extra?.eas).toBeUndefined();
   });
 
-  it("stops a release from a project that prebuild left unfinished", () => {
-    fs.mkdirSync(path.join(projectRoot, "android"));
-    fs.writeFileSync(
-      path.join(projectRoot, "android", "gradle.properties"),
-      "org.gradle.jvmargs=-Xmx2048m\n",
-    );
-    expect(() =>
-      loadConfig({
-        NODE_ENV: "production",
-        BRIVOLO_PORTAL_DOMAIN: "portal.test",
-      }),
-    ).toThrow(/^android\/ is not a finished project/);
-  });
-
   it("has the documented defaults in development", () => {
     const config = loadConfig({ NODE_ENV: "development" });
     expect(config.extra?.portalDomain).toBe("brivolo-games.example");

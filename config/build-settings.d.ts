@@ -40,10 +40,14 @@ export const RECORDED_PROPERTIES: readonly {
 }[];
 
 /**
- * The settings that prebuild recorded in an existing Android project (empty without one), and
- * whether prebuild left that project unfinished.
+ * The settings that prebuild recorded in an existing Android project (empty without one, and
+ * for `prebuild --clean`), and whether Gradle's config step meets a project that prebuild left
+ * unfinished. `argv` is the reading tool's command line.
  */
-export function readGeneratedProject(projectRoot: string): {
+export function readGeneratedProject(
+  projectRoot: string,
+  argv: readonly string[],
+): {
   recorded: Record<string, string>;
   isProjectUnfinished: boolean;
 };

@@ -355,17 +355,24 @@ function readPortalDomain(given, context, report) {
 
 /**
  * The settings that prebuild recorded in an existing Android project (empty without one), and
- * whether prebuild left that project unfinished: it records them only once every other file
- * is written.
+ * whether Gradle is about to build a project that prebuild left unfinished: prebuild records
+ * them only once every other file is written.
  * @param {string} projectRoot
+ * @param {string[]} argv the command line of the tool that reads the config
  * @returns {{ recorded: Record<string, string>, isProjectUnfinished: boolean }}
  */
-function readGeneratedProject(projectRoot) {
+function readGeneratedProject(projectRoot, argv) {
+  // It deletes android/ before it writes the new one, so the old one's settings don't count.
+  if (argv[2] === "prebuild" && argv.includes("--clean"))
+    return { recorded: {}, isProjectUnfinished: false };
   const recorded = readRecordedSettings(projectRoot);
   return {
     recorded: recorded ?? {},
+    // Prebuild itself reads the config again over the fresh template.
     isProjectUnfinished:
-      recorded !== null && recorded[RECORDED_DOMAIN_PROPERTY] === undefined,
+      isGradleConfigStep(argv[1]) &&
+      recorded !== null &&
+      recorded[RECORDED_DOMAIN_PROPERTY] === undefined,
   };
 }
 

@@ -142,8 +142,15 @@ describe("readGeneratedProject", () => {
     fs.writeFileSync(path.join(root, "android", "gradle.properties"), text);
   }
 
+  const GRADLE = [
+    "node",
+    "/p/node_modules/expo-constants/scripts/getAppConfig.js",
+    "/p/android",
+  ];
+  const PREBUILD = ["node", "/p/node_modules/expo/bin/cli", "prebuild"];
+
   it("finds no project without android/", () => {
-    expect(readGeneratedProject(root)).toEqual({
+    expect(readGeneratedProject(root, GRADLE)).toEqual({
       recorded: {},
       isProjectUnfinished: false,
     });
@@ -153,7 +160,7 @@ describe("readGeneratedProject", () => {
     writeProperties(
       "org.gradle.jvmargs=-Xmx2048m\nbrivolo.portalDomain=portal.test\nbrivolo.appName=Kim: 1=1 \n",
     );
-    expect(readGeneratedProject(root)).toEqual({
+    expect(readGeneratedProject(root, GRADLE)).toEqual({
       recorded: {
         "brivolo.portalDomain": "portal.test",
         "brivolo.appName": "Kim: 1=1",
@@ -162,10 +169,32 @@ describe("readGeneratedProject", () => {
     });
   });
 
-  it("calls a project without the recorded settings unfinished", () => {
-    writeProperties("org.gradle.jvmargs=-Xmx2048m\n");
-    expect(readGeneratedProject(root).isProjectUnfinished).toBe(true);
-  });
+  it.each([
+    [GRADLE, true],
+    // Prebuild reads the config again over the template it has just copied.
+    [PREBUILD, false],
+    [[...PREBUILD, "--platform", "android"], false],
+  ])(
+    "calls a project without the recorded settings unfinished in Gradle's step only (%j)",
+    (argv, expected) => {
+      writeProperties("org.gradle.jvmargs=-Xmx2048m\n");
+      expect(readGeneratedProject(root, argv).isProjectUnfinished).toBe(
+        expected,
+      );
+    },
+  );
+
+  it.each([
+    [[...PREBUILD, "--clean"], {}],
+    [[...PREBUILD, "--platform", "android", "--clean"], {}],
+    [PREBUILD, { "brivolo.portalDomain": "portal.test" }],
+  ])(
+    "reads no settings for prebuild --clean, which deletes the project (%j)",
+    (argv, recorded) => {
+      writeProperties("brivolo.portalDomain=portal.test\n");
+      expect(readGeneratedProject(root, argv).recorded).toEqual(recorded);
+    },
+  );
 });
 
 describe("stopBuild", () => {

@@ -55,7 +55,7 @@ function main(): void {
     );
 
     // Domain and upload key in the shell of prebuild, another domain in .env.local.
-    const shell = prebuild(
+    const { android: shell } = prebuild(
       scratch,
       { BRIVOLO_PORTAL_DOMAIN: "portal.test", ...UPLOAD_KEY },
       "BRIVOLO_PORTAL_DOMAIN=env-file.test\n",
@@ -70,11 +70,24 @@ function main(): void {
     );
 
     drawOperatorIcon(scratch);
-    const envFile = prebuild(scratch, {}, ENV_FILE_SETTINGS);
+    // Over the project above, which has other settings, as the README tells.
+    const { android: envFile, output } = prebuild(
+      scratch,
+      {},
+      ENV_FILE_SETTINGS,
+      { clean: true },
+    );
     const operatorIcons = launcherIcons(envFile);
-    checks.push(...checkPrebuiltFromEnvFile(scratch, envFile));
+    checks.push(
+      expectEqual(
+        "prebuild --clean over a project with other settings warns of nothing",
+        output.split("\n").filter((line) => /warn/i.test(line)),
+        [],
+      ),
+      ...checkPrebuiltFromEnvFile(scratch, envFile),
+    );
 
-    const bare = prebuild(scratch, {}, null);
+    const { android: bare } = prebuild(scratch, {}, null);
     checks.push(
       ...checkPrebuiltWithoutSettings(scratch, bare),
       expectEqual(

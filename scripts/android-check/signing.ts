@@ -5,7 +5,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { MISSING_KEY_MESSAGE } from "../../config/release-signing";
+import {
+  UPLOAD_KEY_SETTINGS,
+  missingKeyMessage,
+} from "../../config/release-signing";
 
 import { block, cleanEnv, expectEqual, type Check, type Env } from "./support";
 
@@ -45,7 +48,7 @@ export function checkReleaseSigning(gradle: string): Check[] {
     ),
     expectEqual(
       "release build without an upload key stops",
-      /"preReleaseBuild"[\s\S]*storeFile == null[\s\S]*throw new GradleException\('No upload key/.test(
+      /"preReleaseBuild"[\s\S]*storeFile == null[\s\S]*throw new GradleException\("No upload key/.test(
         gradle,
       ),
       true,
@@ -72,22 +75,26 @@ export function checkSigningUnderGradleStandIn(gradle: string): Check[] {
     "preDebugBuild: runs",
     "preReleaseBuild: runs",
   ];
-  const stopped = [
+  const stopped = (missing: string[]) => [
     "debug signs with: debug debug.keystore",
     "release signs with: release null",
     "preDebugBuild: runs",
-    `preReleaseBuild: stops: ${MISSING_KEY_MESSAGE}`,
+    `preReleaseBuild: stops: ${missingKeyMessage(missing)}`,
   ];
   try {
     return [
-      ["without the upload key", {}, stopped],
+      ["without the upload key", {}, stopped(UPLOAD_KEY_SETTINGS)],
       [
         "with the upload key as Gradle properties",
         { JAVA_OPTS: asProperties },
         signed,
       ],
       ["with the upload key in the environment", UPLOAD_KEY, signed],
-      ["with part of the upload key", partKey, stopped],
+      [
+        "with part of the upload key",
+        partKey,
+        stopped(["BRIVOLO_UPLOAD_KEY_PASSWORD"]),
+      ],
     ].map(([name, env, expected]) =>
       expectEqual(
         `signing under Gradle's stand-in, ${name as string}`,

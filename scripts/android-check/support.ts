@@ -68,19 +68,31 @@ export function failingPrebuild(scratch: string, env: Env): string {
   return `${result.stdout}${result.stderr}`;
 }
 
+/**
+ * Generates android/ anew: deleting the old one first, or with `clean`, over it with
+ * `prebuild --clean` as the README tells.
+ */
 export function prebuild(
   scratch: string,
   env: Env,
   envLocal: string | null,
-): string {
+  { clean = false } = {},
+): { android: string; output: string } {
   const android = path.join(scratch, "android");
-  fs.rmSync(android, { recursive: true, force: true });
+  if (!clean) fs.rmSync(android, { recursive: true, force: true });
   const envFile = path.join(scratch, ".env.local");
   if (envLocal === null) fs.rmSync(envFile, { force: true });
   else fs.writeFileSync(envFile, envLocal);
   const result = spawnSync(
     "npx",
-    ["expo", "prebuild", "--platform", "android", "--no-install"],
+    [
+      "expo",
+      "prebuild",
+      "--platform",
+      "android",
+      "--no-install",
+      ...(clean ? ["--clean"] : []),
+    ],
     {
       cwd: scratch,
       env: cleanEnv({ ...env, CI: "1" }),
@@ -90,7 +102,7 @@ export function prebuild(
   if (result.status !== 0) {
     throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
   }
-  return android;
+  return { android, output: `${result.stdout}${result.stderr}` };
 }
 
 /** What Gradle's expo-constants task does before every build of a variant. */

@@ -139,6 +139,12 @@ function installer(onMessage: string, offMessage: string): string {
     return found;
   }
 
+  function frameCountOf(win) {
+    var count = 0;
+    try { while (win[count]) count++; } catch (e) {}
+    return count;
+  }
+
   // A game may make a new Audio() for every effect; a paused one goes through play() again
   // before it makes a sound, so it need not be kept.
   function notePlaying(element) {
@@ -172,15 +178,15 @@ function installer(onMessage: string, offMessage: string): string {
     proto[name] = makeWrapper(proto[name]);
   }
 
-  function wrapGetter(proto, name, makeWrapper) {
+  function wrapAccessor(proto, name, part, makeWrapper) {
     var property = proto && describe(proto, name);
-    if (!property || typeof property.get !== "function" || !property.configurable) return;
-    property.get = makeWrapper(property.get);
+    if (!property || typeof property[part] !== "function" || !property.configurable) return;
+    property[part] = makeWrapper(property[part]);
     defineProperty(proto, name, property);
   }
 
-  // A navigation gives the frame a new window behind the same handle; its scripts start soon
-  // after the old page hides, so look again until the new one is hooked.
+  // A navigation gives the frame a new window behind the same handle, whose scripts start soon
+  // after the old page hides: look again at once, and for a short while after.
   var lookups = 0;
   function followNavigation() {
     var wasIdle = lookups === 0;
@@ -233,25 +239,43 @@ function installer(onMessage: string, offMessage: string): string {
           return root;
         };
       });
-      var reached = function (original) {
-        return function () {
-          var result = apply(original, this, arguments);
-          try {
-            var frame = result && (result.defaultView || result);
-            if (frame && frame.document) hook(frame);
-          } catch (e) {}
-          return result;
-        };
-      };
+      // Hooked before the page gets hold of it. The document tells without a throw whether the
+      // frame is of this origin.
       each([win.HTMLIFrameElement, win.HTMLFrameElement, win.HTMLObjectElement], function (Frame) {
         var proto = Frame && Frame.prototype;
-        wrapGetter(proto, "contentWindow", reached);
-        wrapGetter(proto, "contentDocument", reached);
+        var documentOf = getter(proto, "contentDocument");
+        if (!documentOf) return;
+        var reach = function (doc) { if (doc && doc.defaultView) hook(doc.defaultView); };
+        wrapAccessor(proto, "contentWindow", "get", function (original) {
+          return function () {
+            reach(call(documentOf, this));
+            return apply(original, this, arguments);
+          };
+        });
+        wrapAccessor(proto, "contentDocument", "get", function (original) {
+          return function () {
+            var doc = apply(original, this, arguments);
+            reach(doc);
+            return doc;
+          };
+        });
       });
       listen(win, "play", onPlay);
-      // A frame's load event reaches its parent's window listeners in the capture phase.
-      listen(win, "load", function () { each(sameOriginWindows(), hook); });
+      // A frame's load event reaches its parent's document in the capture phase, not its window.
+      // A frame without a page of its own fires it as soon as it is inserted.
+      listen(win.document, "load", function (event) {
+        var tag = event.target && event.target.tagName;
+        if (tag === "IFRAME" || tag === "FRAME" || tag === "OBJECT") each(sameOriginWindows(), hook);
+      });
       if (win !== window) listen(win, "pagehide", followNavigation);
+      // A new frame gets its page a little later; look for it as for a navigation.
+      var frameCount = frameCountOf(win);
+      var checkFrames = function () {
+        var count = frameCountOf(win);
+        if (count > frameCount) followNavigation();
+        frameCount = count;
+      };
+      new win.MutationObserver(checkFrames).observe(win.document, { childList: true, subtree: true });
     } catch (e) {}
   }
 

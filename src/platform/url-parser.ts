@@ -29,7 +29,6 @@ const C_USERINFO = 4; // reg-name / ":"
 const C_PATH = 8; // pchar / "/"
 const C_QUERY = 16; // pchar / "/" / "?"  (also the fragment)
 const C_HEX = 32;
-const C_PLAIN_HOST = 64; // reg-name characters that need no rewriting: no upper case, no "%"
 
 const ALPHA = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 const DIGIT = "0123456789";
@@ -57,6 +56,11 @@ const ESCAPED_ASCII = Array.from(
   (_, byte) => "%" + (byte < 16 ? "0" : "") + byte.toString(16).toUpperCase(),
 );
 const ESCAPED_REPLACEMENT = "%EF%BF%BD";
+const AUTHORITY_END = /[/?]/g;
+const BRACKET = /[[\]]/g;
+// Host characters that need no rewriting: no upper case, no "%". A bracket sends the host
+// down the IP literal's way before this is asked.
+const NOT_PLAIN_HOST = /[^a-z0-9\-._~!$&'()*+,;=]/;
 const DIGITS = /^[0-9]*$/;
 const LEADING_ZEROS = /^0+/;
 
@@ -75,17 +79,13 @@ function buildClasses(): Uint16Array {
   add(":", C_USERINFO | C_PATH | C_QUERY);
   add("@/", C_PATH | C_QUERY);
   add("?", C_QUERY);
-  add("abcdefghijklmnopqrstuvwxyz" + DIGIT + "-._~" + SUB_DELIMS, C_PLAIN_HOST);
   return table;
 }
 
 const CH_PERCENT = 0x25;
 const CH_SLASH = 0x2f;
 const CH_COLON = 0x3a;
-const CH_QUESTION = 0x3f;
-const CH_AT = 0x40;
 const CH_OPEN_BRACKET = 0x5b;
-const CH_CLOSE_BRACKET = 0x5d;
 const MAX_PORT = 65535;
 
 class Parsed implements ParsedUrl {
@@ -189,35 +189,27 @@ type AuthorityParts = {
 };
 
 // authority = [ userinfo "@" ] host [ ":" port ]
-// One pass finds the authority's end, its at-signs, the port's colon and any bracket, and
-// whether the host can be taken as it stands.
 function authorityOf(
   text: string,
   start: number,
   limit: number,
 ): AuthorityParts | null {
-  let end = start;
-  let at = -1;
-  let colon = -1;
-  let bracket = -1;
-  let isPlainHost = true;
-  for (; end < limit; end++) {
-    const c = text.charCodeAt(end);
-    if (c < 128 && (CLASSES[c]! & C_PLAIN_HOST) !== 0) continue;
-    if (c === CH_SLASH || c === CH_QUESTION) break;
-    if (c === CH_AT) {
-      if (at >= 0) return null;
-      at = end;
-      colon = -1;
-      isPlainHost = true;
-    } else if (c === CH_COLON) {
-      if (colon < 0) colon = end;
-    } else if (c === CH_OPEN_BRACKET || c === CH_CLOSE_BRACKET) {
-      if (bracket < 0) bracket = end;
-    } else if (colon < 0) {
-      isPlainHost = false;
-    }
+  AUTHORITY_END.lastIndex = start;
+  const delimiter = AUTHORITY_END.exec(text);
+  const end =
+    delimiter === null || delimiter.index > limit ? limit : delimiter.index;
+  let at = text.indexOf("@", start);
+  if (at >= end) at = -1;
+  if (at >= 0) {
+    const second = text.indexOf("@", at + 1);
+    if (second >= 0 && second < end) return null;
   }
+  let colon = text.indexOf(":", at >= 0 ? at + 1 : start);
+  if (colon >= end) colon = -1;
+  BRACKET.lastIndex = start;
+  const anyBracket = BRACKET.exec(text);
+  const bracket =
+    anyBracket === null || anyBracket.index >= end ? -1 : anyBracket.index;
 
   const hostStart = at >= 0 ? at + 1 : start;
   const userinfo = at >= 0 ? normalise(text, start, at, C_USERINFO) : null;
@@ -240,9 +232,10 @@ function authorityOf(
     }
   } else {
     const hostEnd = colon < 0 ? end : colon;
-    host = isPlainHost
-      ? text.slice(hostStart, hostEnd)
-      : normaliseHost(text, hostStart, hostEnd);
+    const plain = text.slice(hostStart, hostEnd);
+    host = NOT_PLAIN_HOST.test(plain)
+      ? normaliseHost(text, hostStart, hostEnd)
+      : plain;
     writtenHost = host;
     if (colon >= 0) port = text.slice(colon + 1, end);
   }
