@@ -586,27 +586,54 @@ export class BrowserJourney {
         this.navigate(String(args[0]));
         return;
       case "goBack":
+        this.step(-1);
+        return;
+      case "goForward":
+        this.step(1);
+        return;
+      case "reload":
         this.browser(async () => {
-          const { currentIndex, entries } = await this.cdp.send(
-            "Page.getNavigationHistory",
-          );
-          if (currentIndex <= this.firstEntry(entries)) return;
-          const entry = entries[currentIndex - 1]!;
           this.appNavigations++;
-          this.startNavigation("Page.navigateToHistoryEntry", {
-            entryId: entry.id,
-          });
+          await this.cdp.send("Page.reload");
         });
         return;
       case "stopLoading":
         this.browser(() => this.cdp.send("Page.stopLoading"));
         return;
+      case "clearHistory":
+        // WebView.clearHistory keeps only the entry committed last, as this does.
+        this.browser(() => this.cdp.send("Page.resetNavigationHistory"));
+        return;
       case "injectJavaScript":
         this.browser(() => this.evaluateInMain(String(args[0])));
+        return;
+      case "postMessage":
+        this.browser(() => this.evaluateInMain(postMessageScript(args[0])));
+        return;
+      case "requestFocus":
+      case "clearFormData":
+      case "clearCache":
+        // Nothing a page can see or a journey asks about.
         return;
       default:
         this.fault(`the web view has no command ${command}`);
     }
+  }
+
+  // WebView.goBack and goForward: a step through the history, never offered.
+  private step(by: -1 | 1): void {
+    this.browser(async () => {
+      const { currentIndex, entries } = await this.cdp.send(
+        "Page.getNavigationHistory",
+      );
+      const entry = entries[currentIndex + by];
+      if (entry === undefined || currentIndex + by < this.firstEntry(entries))
+        return;
+      this.appNavigations++;
+      this.startNavigation("Page.navigateToHistoryEntry", {
+        entryId: entry.id,
+      });
+    });
   }
 
   private navigate(url: string): void {
@@ -646,6 +673,12 @@ export class BrowserJourney {
   private fault(text: string): void {
     this.faults.push(text);
   }
+}
+
+// The library's postMessage command: a message event dispatched on the main frame's document.
+function postMessageScript(data: unknown): string {
+  const init = JSON.stringify({ data: String(data) });
+  return `(function () { var data = ${init}; document.dispatchEvent(new MessageEvent("message", data)); })();`;
 }
 
 /** Whether the installed RNCWebChromeClient still opens a chooser for file inputs. */

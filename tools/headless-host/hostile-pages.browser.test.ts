@@ -321,6 +321,12 @@ describe("sound after Home", () => {
   ])("stops: $where", async ({ path, frame, button }) => {
     const journey = await start();
     await visit(journey, path);
+    const isReady = () =>
+      journey.page.evaluate(() => {
+        const page = window as unknown as { isReady?: () => boolean };
+        return page.isReady?.() ?? true;
+      });
+    expect(await poll(isReady, true)).toBe(true);
     const isSounding = () =>
       journey.page.evaluate(() =>
         (window as unknown as { isSounding(): boolean }).isSounding(),

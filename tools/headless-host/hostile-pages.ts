@@ -160,6 +160,19 @@ function stealMessage() {
   return heard && heard.replace('"isFullScreen":false', '"isFullScreen":true');
 }`;
 
+// A player built once the page has loaded, as a game's or an ad's script builds it. One built
+// by the page's first scripts would be out of the app's reach: the library runs the app's
+// script when the page has started, which is after those.
+const AFTER_LOAD = `<script>
+var isBuilt = false;
+function afterLoad(build) {
+  addEventListener("load", function () {
+    setTimeout(function () { build(); isBuilt = true; }, 200);
+  });
+}
+window.isReady = function () { return isBuilt; };
+</script>`;
+
 const PORTAL_PAGES: Record<string, PortalPage> = {
   "/games/": () => ({
     body: `<p><a id="puzzle" href="/games/puzzle">Puzzle</a></p>
@@ -298,7 +311,7 @@ window.isSounding = function () { return !!context && context.state === "running
 </script>`,
   }),
   "/games/sound-shadow-video": () => ({
-    body: `<div id="player" style="width:300px;height:80px"></div>
+    body: `${AFTER_LOAD}<div id="player" style="width:300px;height:80px"></div>
 <button id="unmute" style="width:200px;height:80px">Sound on</button>
 <script>
 var video = document.createElement("video");
@@ -306,20 +319,24 @@ video.src = "${TONE}";
 video.autoplay = true;
 video.muted = true;
 video.loop = true;
-document.getElementById("player").attachShadow({ mode: "closed" }).appendChild(video);
+afterLoad(function () {
+  document.getElementById("player").attachShadow({ mode: "closed" }).appendChild(video);
+});
 document.getElementById("unmute").addEventListener("click", function () { video.muted = false; });
 window.isSounding = function () { return !video.paused && !video.muted; };
 </script>`,
   }),
   "/games/sound-shadow-audio": () => ({
-    body: `<div id="player" style="width:300px;height:54px"></div>
+    body: `${AFTER_LOAD}<div id="player" style="width:300px;height:54px"></div>
 <script>
 var audio = document.createElement("audio");
 audio.src = "${TONE}";
 audio.controls = true;
 audio.loop = true;
 audio.style.cssText = "width:300px;height:54px;display:block";
-document.getElementById("player").attachShadow({ mode: "closed" }).appendChild(audio);
+afterLoad(function () {
+  document.getElementById("player").attachShadow({ mode: "closed" }).appendChild(audio);
+});
 window.isSounding = function () { return !audio.paused; };
 </script>`,
   }),
