@@ -608,6 +608,7 @@ describe("bad input gets one clear line and exit 2", () => {
         "portal.test",
         "--map-host",
         `portal.test=127.0.0.1:${closedPort}`,
+        "--only-mapped-hosts",
       ],
       env: {},
       message:
@@ -633,6 +634,7 @@ describe("bad input gets one clear line and exit 2", () => {
         "portal.test",
         "--map-host",
         `portal.test=127.0.0.1:${silentPort}`,
+        "--only-mapped-hosts",
         "--timeout",
         "1500",
       ],

@@ -11,6 +11,7 @@ import {
   hostResolverRules,
   launchChromium,
   readTrustCert,
+  type LaunchOptions,
 } from "./chromium";
 import {
   CrawlInterruptedError,
@@ -210,7 +211,10 @@ async function checkWritable(file: string, flag: string): Promise<void> {
   }
 }
 
-async function launchSettings(options: CheckOptions, env: Environment) {
+async function launchSettings(
+  options: CheckOptions,
+  env: Environment,
+): Promise<LaunchOptions> {
   const found = findChromium(options.chromium, env.PATH);
   if ("problem" in found) throw new UsageError(found.problem);
   const mapped = hostResolverRules(options.hostMappings);
@@ -224,6 +228,7 @@ async function launchSettings(options: CheckOptions, env: Environment) {
   return {
     executablePath: found.path,
     hostRules: mapped.rules,
+    otherHosts: options.isOnlyMappedHosts ? "nowhere" : "resolve",
     trustedKeyPins: pins,
   };
 }

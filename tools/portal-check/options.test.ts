@@ -15,6 +15,7 @@ describe("parseCommand", () => {
         shouldFailOnDropped: false,
         chromium: undefined,
         hostMappings: [],
+        isOnlyMappedHosts: false,
         trustCertFile: null,
         // What the machine carries, which its free memory changes from one moment to the next.
         parallel: expect.any(Number),
@@ -45,6 +46,7 @@ describe("parseCommand", () => {
       "portal.test=127.0.0.1:8443",
       "--map-host",
       "*.portal.test=127.0.0.1",
+      "--only-mapped-hosts",
       "--trust-cert",
       "cert.pem",
       "--parallel",
@@ -69,6 +71,7 @@ describe("parseCommand", () => {
         shouldFailOnDropped: true,
         chromium: "/opt/chromium",
         hostMappings: ["portal.test=127.0.0.1:8443", "*.portal.test=127.0.0.1"],
+        isOnlyMappedHosts: true,
         trustCertFile: "cert.pem",
         parallel: 8,
         ratePerHost: 0,

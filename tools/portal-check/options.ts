@@ -80,6 +80,7 @@ Options:
   --chromium PATH        the Chromium to use (default: CHROMIUM_PATH, else chromium on PATH)
   --map-host H=ADDR[:PORT]  resolve host H (or *.domain: the domain and all below it) to ADDR,
                          for test servers; repeatable
+  --only-mapped-hosts    resolve no host but the mapped ones (test servers that serve everything)
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
@@ -110,6 +111,8 @@ export type CheckOptions = {
   shouldFailOnDropped: boolean;
   chromium: string | undefined;
   hostMappings: string[];
+  /** Hosts no --map-host names go nowhere, instead of to their own addresses. */
+  isOnlyMappedHosts: boolean;
   trustCertFile: string | null;
   parallel: number;
   ratePerHost: number;
@@ -142,6 +145,7 @@ export function parseCommand(
         settle: { type: "string" },
         chromium: { type: "string" },
         "map-host": { type: "string", multiple: true },
+        "only-mapped-hosts": { type: "boolean" },
         "trust-cert": { type: "string" },
         parallel: { type: "string" },
         rate: { type: "string" },
@@ -199,6 +203,7 @@ export function parseCommand(
       shouldFailOnDropped: values["fail-on-dropped"] === true,
       chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
       hostMappings: values["map-host"] ?? [],
+      isOnlyMappedHosts: values["only-mapped-hosts"] === true,
       trustCertFile: values["trust-cert"] ?? null,
       parallel: read["--parallel"]!,
       ratePerHost: read["--rate"]!,
