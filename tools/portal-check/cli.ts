@@ -17,6 +17,7 @@ import {
   CrawlInterruptedError,
   crawlPortal,
   PortalUnreachableError,
+  unreadCount,
   type CrawlProgress,
   type PortalReport,
 } from "./crawl";
@@ -241,11 +242,10 @@ export function exitCode(
     return EXIT_FOUND;
   if (options.shouldFailOnDropped && report.totals.dropped > 0)
     return EXIT_FOUND;
-  // A page whose links could not be read may hold either kind.
+  // A page whose links were not read, or a page never loaded, may hold either kind.
   const isFailFlag =
     options.shouldFailOnExternal || options.shouldFailOnDropped;
-  if (isFailFlag && report.pages.some((page) => page.outcome === "unread"))
-    return EXIT_FOUND;
+  if (isFailFlag && unreadCount(report) > 0) return EXIT_FOUND;
   return EXIT_OK;
 }
 
