@@ -423,7 +423,11 @@ class Crawl {
     const verdict = await this.files.check(entry.url);
     if (verdict.isAllowed) return true;
     this.queue.skip(entry.key);
-    this.skipped.push({ url: entry.url, reason: verdict.reason });
+    // A robots.txt that could not be read keeps nobody out on purpose: the page is unchecked.
+    (verdict.error === null ? this.skipped : this.notChecked).push({
+      url: entry.url,
+      reason: verdict.reason,
+    });
     return false;
   }
 
