@@ -141,6 +141,7 @@ async function timedCrawl(
     launchChromium({
       executablePath: chromiumPath,
       hostRules: mapped.rules,
+      otherHosts: "nowhere",
       trustedKeyPins: [publicKeyPin(portal.certPem)],
     });
   const browser = await launch();
