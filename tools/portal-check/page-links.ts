@@ -210,7 +210,20 @@ function postFinding(finding: Finding, isKept: boolean): Finding {
 
 // Sub-frame loads never reach the policy; only other schemes in a frame are offered.
 function frameFinding(element: ScannedElement, portalDomain: string): Finding {
-  const { url, raw, text } = element;
+  const { raw, text } = element;
+  // iframe.src reads an empty src as the page's own address, but the frame stays blank.
+  if (raw === "")
+    return {
+      kind: "frame",
+      text,
+      raw,
+      url: "about:blank",
+      verdict: "stays",
+      target: null,
+      note: "an empty src: the frame shows about:blank",
+      isForeignFrame: false,
+    };
+  const { url } = element;
   const verdict = decideNavigation(url, portalDomain);
   const scheme = url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();
   if (
