@@ -845,6 +845,67 @@ describe("Ctrl-C", () => {
   );
 
   test(
+    "while Chromium closes after the report: the run still ends as done, and its profile is gone",
+    async () => {
+      // A Chromium that takes its time to end, so that the Ctrl-C lands while it closes.
+      const wrapper = path.join(dir, "slow-closing-chromium");
+      await writeFile(wrapper, `#!/bin/sh\n'${chromiumPath}' "$@"\nsleep 2\n`);
+      await chmod(wrapper, 0o755);
+      const childTmp = await mkdtemp(path.join(dir, "tmp-"));
+      const stateFile = path.join(dir, "late", "state.jsonl");
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          path.join(__dirname, "cli.ts"),
+          "portal.test",
+          ...sampleFlags(),
+          "--max-pages",
+          "1",
+          "--json",
+          "-",
+          "--no-html",
+          "--resume",
+          stateFile,
+          "--chromium",
+          wrapper,
+        ],
+        {
+          cwd: PROJECT_ROOT,
+          detached: true,
+          stdio: ["ignore", "pipe", "pipe"],
+          env: { ...process.env, TMPDIR: childTmp },
+        },
+      );
+      let stdout = "";
+      let stderr = "";
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      let isSent = false;
+      child.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (isSent || !stdout.endsWith("}\n")) return;
+        isSent = true;
+        process.kill(-child.pid!, "SIGINT");
+        process.kill(child.pid!, "SIGINT");
+      });
+      const code = await exited;
+      expect(isSent).toBe(true);
+      expect(stderr).not.toContain("interrupted");
+      expect(code).toBe(EXIT_OK);
+      expect((JSON.parse(stdout) as PortalReport).pages).toHaveLength(1);
+      expect(existsSync(stateFile)).toBe(false);
+      expect(
+        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
+      ).toEqual([]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
+  test(
     "mid-crawl: exit 130 and no report, and --resume goes on to the same result",
     async () => {
       const stateFile = path.join(dir, "state", "check.jsonl");
@@ -940,7 +1001,8 @@ describe("Ctrl-C", () => {
       expect(result.stderr).toContain(
         "check-portal: interrupted after 2 pages; no report written\n",
       );
-      expect(readdirSync(htmlDir)).toEqual([]);
+      // Not even the folder the report was to go in.
+      expect(existsSync(htmlDir)).toBe(false);
     },
     BROWSER_TIMEOUT_MS,
   );
