@@ -461,6 +461,43 @@ describe("a check of the sample portal", () => {
     BROWSER_TIMEOUT_MS,
   );
 
+  test(
+    "the HTML report at phone width: no word of the summary table breaks across lines",
+    async () => {
+      const browser = await launchChromium({ executablePath: chromiumPath });
+      try {
+        const page = await browser.newPage({
+          viewport: { width: 360, height: 780 },
+        });
+        await page.setContent(await readFile(htmlFile(), "utf8"));
+        const broken = await page.evaluate(() => {
+          const found: string[] = [];
+          for (const cell of document.querySelectorAll(".summary td")) {
+            const walker = document.createTreeWalker(
+              cell,
+              NodeFilter.SHOW_TEXT,
+            );
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              // URLs may break anywhere; words may not.
+              if (node.parentElement?.closest("code")) continue;
+              for (const word of node.textContent!.matchAll(/\S+/g)) {
+                const range = document.createRange();
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                if (range.getClientRects().length > 1) found.push(word[0]);
+              }
+            }
+          }
+          return found;
+        });
+        expect(broken).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
   test("the totals add up", () => {
     const findings = report.pages.flatMap((page) => page.findings);
     expect(
