@@ -926,8 +926,11 @@ describe("Ctrl-C", () => {
         stdout += chunk.toString();
         if (isSent || !stdout.endsWith("}\n")) return;
         isSent = true;
-        process.kill(-child.pid!, "SIGINT");
-        process.kill(child.pid!, "SIGINT");
+        // Well inside the 2 s the wrapper takes to end.
+        setTimeout(() => {
+          process.kill(-child.pid!, "SIGINT");
+          process.kill(child.pid!, "SIGINT");
+        }, 500);
       });
       const code = await exited;
       expect(isSent).toBe(true);
