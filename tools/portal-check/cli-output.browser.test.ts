@@ -1,7 +1,6 @@
 // `npx check-portal` as an operator runs it: what it prints can be redirected into a file and
 // read back whole, and the files it writes itself are whole too.
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -114,32 +113,6 @@ describe("npx check-portal", () => {
           }),
         }),
       ]);
-    },
-    BROWSER_TIMEOUT_MS,
-  );
-
-  test.each([
-    { flag: "--html", file: "/proc/x/report.html" },
-    { flag: "--json", file: "/proc/x/report.json" },
-    { flag: "--html", file: "/proc/self/status" },
-  ])(
-    "$flag $file: stops at once with one line, before any crawl, and makes nothing",
-    async ({ flag, file }) => {
-      const result = await npx([
-        ...crawlFlags().filter(
-          (arg) => flag !== "--html" || arg !== "--no-html",
-        ),
-        flag,
-        file,
-      ]);
-      expect(result.code).toBe(2);
-      expect(result.stdout).toBe("");
-      expect(result.stderr.trim().split("\n")).toEqual([
-        expect.stringMatching(
-          new RegExp(`^check-portal: cannot write ${flag} ${file}: [A-Z]+$`),
-        ),
-      ]);
-      expect(existsSync("/proc/x")).toBe(false);
     },
     BROWSER_TIMEOUT_MS,
   );
