@@ -33,14 +33,17 @@ afterAll(async () => {
 
 type Result = { code: number; stdout: string; stderr: string };
 
-function npx(args: readonly string[]): Promise<Result> {
+function npx(
+  args: readonly string[],
+  searchPath = process.env.PATH,
+): Promise<Result> {
   return new Promise((resolve) => {
     execFile(
       "npx",
       ["check-portal", ...args],
       {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, CHROMIUM_PATH: chromiumPath },
+        env: { ...process.env, PATH: searchPath, CHROMIUM_PATH: chromiumPath },
         maxBuffer: 64 * 1024 * 1024,
       },
       (error, stdout, stderr) =>
@@ -92,17 +95,26 @@ describe("npx check-portal", () => {
   );
 
   test.each([
-    { name: "to stdout", out: null },
-    { name: "with --out FILE", out: "site/.well-known/assetlinks.json" },
+    { name: "to stdout", out: null, searchPath: process.env.PATH },
+    // The shim finds Node 22 itself, and anything it says about that goes to stderr.
+    {
+      name: "to stdout, with the machine's older Node first on PATH",
+      out: null,
+      searchPath: `/usr/bin:/bin:${process.env.PATH}`,
+    },
+    {
+      name: "with --out FILE",
+      out: "site/.well-known/assetlinks.json",
+      searchPath: process.env.PATH,
+    },
   ])(
     "--print-assetlinks $name gives the file to publish, and only that",
-    async ({ out }) => {
+    async ({ out, searchPath }) => {
       const file = out === null ? null : path.join(dir, out);
-      const result = await npx([
-        "--print-assetlinks",
-        APP,
-        ...(file === null ? [] : ["--out", file]),
-      ]);
+      const result = await npx(
+        ["--print-assetlinks", APP, ...(file === null ? [] : ["--out", file])],
+        searchPath,
+      );
       expect(result.code).toBe(0);
       const text = file === null ? result.stdout : await readFile(file, "utf8");
       if (file !== null) expect(result.stdout).toBe("");
