@@ -274,7 +274,7 @@ describe("a page or an ad that acts on its own", () => {
     expect(statusBarHidden(journey)).toBe(false);
   });
 
-  it("a 2 MB link to another site is answered within the lock and handed off", async () => {
+  it("a 2 MB link to another site is answered within the lock, and the page stays", async () => {
     const journey = await start();
     const url = await visit(journey, "long-link");
     await journey.tap(journey.page.locator("#long"));

@@ -6,7 +6,10 @@ import type { Browser } from "playwright-core";
 import {
   findChromium,
   hostResolverRules,
+  LAUNCH_TIMEOUT_MS,
   publicKeyPin,
+  QUIET_FLAGS,
+  resolverRules,
 } from "../portal-check/chromium";
 import { chromium } from "playwright-core";
 import { startPortalServer } from "../sample-portal/server";
@@ -22,44 +25,19 @@ export const AD_HOST = "ads.test";
 export const FOREIGN_HOST = "other.test";
 export const START_URL = "https://portal.test/games/";
 
-const LAUNCH_TIMEOUT_MS = 30_000;
-
-// Chromium keeps only the last --disable-features, so this one carries Playwright's own list as
-// well. Site isolation goes too: an Android WebView runs every frame in one renderer, and CDP
-// then sees every frame's navigations and windows from the one page session.
-const DISABLED_FEATURES = [
-  // Playwright's list (playwright-core's chromiumSwitches)
-  "AvoidUnnecessaryBeforeUnloadCheckSync",
-  "DestroyProfileOnBrowserClose",
-  "HttpsUpgrades",
-  "HttpsFirstBalancedModeAutoEnable",
-  "LensOverlay",
-  "MediaRouter",
-  "PaintHolding",
-  "SuppressFullscreenFromUnfocusedView",
-  "ThirdPartyStoragePartitioning",
-  "AvoidCorsURLLoaderRestartOnRedirect",
-  "OptimizationHints",
-  "NetworkTimeServiceQuerying",
-  "AimEnabled",
-  "PreconnectToSearch",
-  // The form queries to the autofill servers
-  "AutofillServerCommunication",
-  "IsolateOrigins",
-  "site-per-process",
-];
-
+// The project's quiet Chromium, and what it takes to play the WebView: one renderer for every
+// frame, as a WebView has (CDP then sees every frame's navigations and windows from the one
+// page session), and media only after a gesture (mediaPlaybackRequiresUserGesture, which the
+// library leaves at Android's default). Chromium keeps only the last --disable-features, so
+// site isolation joins the project's list.
 const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
+  ...QUIET_FLAGS.map((flag) =>
+    flag.startsWith("--disable-features=")
+      ? `${flag},IsolateOrigins,site-per-process`
+      : flag,
+  ),
   "--disable-site-isolation-trials",
-  // mediaPlaybackRequiresUserGesture, which the library leaves at Android's default
   "--autoplay-policy=user-gesture-required",
-  `--disable-features=${DISABLED_FEATURES.join(",")}`,
 ];
 
 export type HostileSession = {
@@ -84,8 +62,7 @@ export async function startHostileSession(): Promise<HostileSession> {
       headless: true,
       args: [
         ...CHROMIUM_FLAGS,
-        // Every host the test doesn't serve goes nowhere.
-        `--host-resolver-rules=${mapped.rules}, MAP * ~NOTFOUND`,
+        `--host-resolver-rules=${resolverRules(mapped.rules, "nowhere")}`,
         `--ignore-certificate-errors-spki-list=${publicKeyPin(server.certPem)}`,
       ],
       // Chromium's own blocker keeps a window opened without a tap from becoming a page, and still
