@@ -272,6 +272,11 @@ export class BrowserJourney {
     await target.tap({ timeout: 5_000, position });
   }
 
+  /** A finger on the app's own button labelled `label`, outside the web view. */
+  async press(label: string): Promise<void> {
+    await this.host(() => this.journey.press(label));
+  }
+
   /** Android's back key. */
   async pressBack(): Promise<void> {
     await this.host(() => this.journey.host.pressBack());

@@ -2,6 +2,7 @@
 // app, and what the app must do about it.
 import { BrowserJourney } from "./chromium-web-view";
 import {
+  BROKEN_URL,
   FOREIGN_HOST,
   pageUrl,
   START_URL,
@@ -110,6 +111,16 @@ describe("what a child does still works", () => {
     await arrives(journey, START_URL, () => journey.pressBack());
     await journey.pressBack();
     expect(await journey.waitFor(() => hasLeftApp(journey))).toBe(true);
+  });
+
+  it("a games page that fails to load brings the offline panel, and Try again the start page", async () => {
+    const journey = await start();
+    await journey.page.evaluate((url) => location.assign(url), BROKEN_URL);
+    expect(
+      await journey.waitFor(() => journey.journey.shows("No internet!")),
+    ).toBe(true);
+    await arrives(journey, START_URL, () => journey.press("Try again 🔁"));
+    expect(journey.journey.shows("No internet!")).toBe(false);
   });
 
   it.each([

@@ -52,7 +52,11 @@ export async function startHostileSession(): Promise<HostileSession> {
   const server = await startPortalServer(
     PORTAL_HOSTS[0]!,
     [...PORTAL_HOSTS, AD_HOST, FOREIGN_HOST],
-    (_method, host, target) => hostilePage(host, target),
+    (_method, host, target) =>
+      // A connection closed without an answer: the main frame's load fails.
+      target === BROKEN_PATH
+        ? Promise.reject(new Error("no answer"))
+        : hostilePage(host, target),
   );
   try {
     const mapped = hostResolverRules(server.hostMappings);
@@ -89,6 +93,9 @@ export async function startHostileSession(): Promise<HostileSession> {
     throw error;
   }
 }
+
+const BROKEN_PATH = "/games/broken";
+export const BROKEN_URL = `https://portal.test${BROKEN_PATH}`;
 
 export function pageUrl(path: string): string {
   return `https://portal.test/games/${path}`;
