@@ -103,6 +103,11 @@ function hasLeftApp(journey: BrowserJourney): boolean {
 describe("what a child does still works", () => {
   it("a games link stays in the app, back goes back, and back on the start page leaves", async () => {
     const journey = await start();
+    const startRequest = session.server.requests.find(
+      (request) =>
+        request.host === "portal.test" && request.target === "/games/",
+    );
+    expect(startRequest?.userAgent).toMatch(/ wv\).* BrivoloGamesApp\/1\.0$/);
     await arrives(journey, "https://portal.test/games/puzzle", () =>
       journey.tap(journey.page.locator("#puzzle")),
     );
