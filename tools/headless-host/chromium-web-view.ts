@@ -234,8 +234,8 @@ export class BrowserJourney {
       });
     }
     // The library's client starts the camera or the picker for any frame's file input; a
-    // client without the override opens nothing.
-    // Playwright intercepts the engine's chooser once anyone listens for it.
+    // client without the override opens nothing. Playwright holds the engine's chooser back
+    // once anyone listens for it.
     if (overridesFileChooser(readFileSync(CHROME_CLIENT, "utf8")))
       this.page.on("filechooser", (chooser) => {
         void chooser
@@ -257,7 +257,8 @@ export class BrowserJourney {
     const { entries } = await cdp.send("Page.getNavigationHistory");
     this.blankEntryId = entries[0]?.id ?? null;
     this.pump = setInterval(() => this.keepTime(), PUMP_MS);
-    this.host(() => undefined);
+    // The source the app has set by now.
+    void this.host(() => undefined);
   }
 
   /** Taps `target` in the page with a finger; the app sees the touch on its web view first. */
