@@ -502,9 +502,14 @@ export class BrowserJourney {
   private async evaluateProp(
     name: "injectedJavaScript" | "injectedJavaScriptBeforeContentLoaded",
   ): Promise<void> {
-    const script = this.journey.webView().props[name];
+    const props = this.journey.webView().props;
+    const script = props[name];
     if (typeof script !== "string" || script === "") return;
     await this.evaluateInMain(`(function() {\n${script};\n})();`);
+    // The library puts its object back after each, in case the script replaced it.
+    await this.evaluateInMain(
+      injectedObjectScript(props.injectedJavaScriptObject),
+    );
   }
 
   private async evaluateInMain(expression: string): Promise<void> {
@@ -679,6 +684,15 @@ export class BrowserJourney {
   private fault(text: string): void {
     this.faults.push(text);
   }
+}
+
+// RNCWebView.injectJavascriptObject, which the library runs after each injected script.
+function injectedObjectScript(json: unknown): string {
+  const value = typeof json === "string" ? JSON.stringify(json) : "null";
+  return `(function(){
+    window.ReactNativeWebView = window.ReactNativeWebView || {};
+    window.ReactNativeWebView.injectedObjectJson = function () { return ${value}; };
+})();`;
 }
 
 // The library's postMessage command: a message event dispatched on the main frame's document.
