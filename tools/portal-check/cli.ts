@@ -5,6 +5,7 @@ import path from "node:path";
 
 import type { Browser } from "playwright-core";
 
+import { applyAllowList, readAllowFile } from "./allow-list";
 import { parseAppLinksCommand, runAppLinksCommand } from "./app-links";
 import {
   findChromium,
@@ -21,6 +22,7 @@ import {
   type PortalReport,
 } from "./crawl";
 import { readState, StateWriter } from "./crawl-state";
+import { gateFailureLines, gateFailures } from "./gates";
 import {
   parseCommand,
   USAGE,
@@ -88,6 +90,12 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   try {
     if (options.htmlFile !== null)
       await checkWritable(options.htmlFile, "--html");
+    const allowList = [...options.allowExternal];
+    for (const file of options.allowExternalFiles) {
+      const entries = await readAllowFile(file);
+      if ("problem" in entries) throw new UsageError(entries.problem);
+      allowList.push(...entries);
+    }
     let saved = null;
     let state: StateWriter | null = null;
     if (options.resumeFile !== null) {
@@ -112,7 +120,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       );
     }
     if (interrupt.signal.aborted) throw new CrawlInterruptedError(0);
-    const report = await crawlPortal(browser, {
+    const crawled = await crawlPortal(browser, {
       portalDomain: options.portalDomain,
       maxPages: options.maxPages,
       maxDepth: options.maxDepth,
@@ -131,9 +139,12 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       signal: interrupt.signal,
     });
     if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
+    const report = applyAllowList(crawled, allowList);
     await writeReports(report, options, io, progress, interrupt.signal);
     state?.remove();
-    return exitCode(report, options);
+    const failures = gateFailures(report, options);
+    for (const line of gateFailureLines(failures)) io.stderr.write(line + "\n");
+    return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
   } catch (error) {
     progress.done();
     if (interrupt.signal.aborted || error instanceof CrawlInterruptedError) {
@@ -237,16 +248,7 @@ export function exitCode(
   report: PortalReport,
   options: Pick<CheckOptions, "shouldFailOnExternal" | "shouldFailOnDropped">,
 ): number {
-  if (options.shouldFailOnExternal && report.totals.external > 0)
-    return EXIT_FOUND;
-  if (options.shouldFailOnDropped && report.totals.dropped > 0)
-    return EXIT_FOUND;
-  // A page whose links could not be read may hold either kind.
-  const isFailFlag =
-    options.shouldFailOnExternal || options.shouldFailOnDropped;
-  if (isFailFlag && report.pages.some((page) => page.outcome === "unread"))
-    return EXIT_FOUND;
-  return EXIT_OK;
+  return gateFailures(report, options).length > 0 ? EXIT_FOUND : EXIT_OK;
 }
 
 function describeFailure(error: unknown): string {

@@ -10,6 +10,14 @@ import {
 import type { Finding, FindingKind } from "./crawl";
 import type { ScannedElement } from "./page-script";
 
+/** A finding's fields that say where it comes from: the page itself, on no one's doing. */
+export const PLAIN = {
+  isForeignFrame: false,
+  frame: null,
+  isSelfStarted: false,
+  allowedBy: null,
+} as const;
+
 // Chromium turns a link it cannot parse into a navigation to this page.
 const ENGINE_BLOCKED_URL = "about:blank#blocked";
 
@@ -92,7 +100,7 @@ export function elementFinding(
         verdict: "stays",
         target: null,
         note: "closes a dialog; not a navigation",
-        isForeignFrame: false,
+        ...PLAIN,
       };
     }
     const verdict = decideNavigation(url, portalDomain);
@@ -121,7 +129,7 @@ export function elementFinding(
       verdict: "stays",
       target: null,
       note: "runs a script on the page; not a navigation",
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   const finding = judge(
@@ -157,7 +165,7 @@ function judge(
       verdict: "stays",
       target: loads,
       note,
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   if (verdict.url === null) {
@@ -169,7 +177,7 @@ function judge(
       verdict: "dropped",
       target: null,
       note: "the app cannot parse this URL, so nothing happens",
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   const note =
@@ -182,7 +190,7 @@ function judge(
     verdict: "external",
     target: verdict.url,
     note,
-    isForeignFrame: false,
+    ...PLAIN,
   };
 }
 
@@ -228,6 +236,7 @@ function frameFinding(element: ScannedElement, portalDomain: string): Finding {
       note: isOurs
         ? "loads inside the page"
         : "loads inside the page from outside the portal: the app never checks frames",
+      ...PLAIN,
       isForeignFrame: !isOurs,
     };
   }

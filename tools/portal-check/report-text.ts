@@ -14,6 +14,7 @@ export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
   external: "opens in another app",
   dropped: "dropped",
+  "in-frame": "stays in the frame",
 };
 
 export const OUTCOME_WORDS: Record<PageOutcome, string> = {

@@ -14,6 +14,9 @@ function finding(overrides: Partial<Finding>): Finding {
     target: "https://portal.test/games/",
     note: null,
     isForeignFrame: false,
+    frame: null,
+    isSelfStarted: false,
+    allowedBy: null,
     ...overrides,
   };
 }
@@ -90,7 +93,7 @@ const REPORT: PortalReport = {
       sameAs: null,
     },
   ],
-  totals: { stays: 2, external: 2, dropped: 1 },
+  totals: { stays: 2, external: 2, dropped: 1, "in-frame": 0 },
   unvisited: [
     { url: "https://portal.test/games/more", limit: "pages" },
     { url: "https://portal.test/games/a/b/c/d", limit: "depth" },
@@ -99,6 +102,7 @@ const REPORT: PortalReport = {
   skipped: [],
   limits: { maxPages: 3, maxDepth: 3 },
   sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+  allowList: [],
 };
 
 describe("the HTML report", () => {
@@ -228,7 +232,7 @@ describe("the summary of a check where nothing leaves the app", () => {
     const report: PortalReport = {
       ...REPORT,
       pages,
-      totals: { stays: 1, external: 0, dropped: 0 },
+      totals: { stays: 1, external: 0, dropped: 0, "in-frame": 0 },
     };
     const summary = summaryOf(report);
     expect(summary).toContain(heading);
