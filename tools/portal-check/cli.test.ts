@@ -77,6 +77,7 @@ describe("the exit code", () => {
       totals: { stays: 0, external, dropped, "in-frame": 0 },
       unvisited: [],
       skipped: [],
+      notChecked: [],
       limits: { maxPages: 50, maxDepth: 3 },
       sitemap: { files: [], listed: 0, kept: 0, problems: [] },
       allowList: [],
@@ -141,12 +142,30 @@ describe("the exit code", () => {
       flags: none,
       code: EXIT_OK,
     },
-    // Listed as not loaded; what sent it there is counted on the page that linked to it.
+    ...(["failed", "timed-out"] as const).flatMap((outcome) =>
+      [onExternal, onDropped].map((flags) => ({
+        name: `a page ${outcome}, its links never read`,
+        report: report(outcome),
+        flags,
+        code: EXIT_FOUND,
+      })),
+    ),
     {
-      name: "a failed page",
-      report: report("failed"),
-      flags: onDropped,
+      name: "a page still busy, read as it stood",
+      report: report("busy"),
+      flags: onExternal,
       code: EXIT_OK,
+    },
+    {
+      name: "a page of a host that stopped answering, never loaded",
+      report: {
+        ...report("loaded"),
+        notChecked: [
+          { url: "https://games.portal.test/x", reason: "stopped answering" },
+        ],
+      },
+      flags: onDropped,
+      code: EXIT_FOUND,
     },
     {
       name: "an HTTP error, read",

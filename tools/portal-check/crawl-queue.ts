@@ -28,6 +28,9 @@ export class CrawlQueue {
   private queued = 0;
   private readonly states = new Map<string, PageState>();
   private readonly order = new Map<string, number>();
+  /** The least depth each page has been found at. */
+  private readonly depths = new Map<string, number>();
+  private readonly queuedEntries = new Map<string, Entry>();
   private readonly beyond: Entry[] = [];
   private readonly waiting = new Set<() => void>();
   /** Pages handed out, counting those checked before; the page limit caps it. */
@@ -39,6 +42,8 @@ export class CrawlQueue {
   constructor(
     private readonly maxPages: number,
     private readonly maxDepth: number,
+    /** A page already checked is found nearer the start: its links are nearer too. */
+    private readonly onDepthDropped: (key: string, depth: number) => void,
   ) {}
 
   get queuedCount(): number {
@@ -54,16 +59,34 @@ export class CrawlQueue {
     return state === "visiting" || state === "done";
   }
 
+  /** The least depth the page was found at. */
+  depthOf(key: string): number | undefined {
+    return this.depths.get(key);
+  }
+
   /** Where the page was first seen, for the report's order. */
   orderOf(url: string): number {
     return this.order.get(pageKey(url)) ?? 0;
   }
 
-  /** Notes a page the app would show; queues it when it is new and within the depth. */
+  /**
+   * Notes a page the app would show; queues it when it is new and within the depth. A page
+   * found again nearer the start takes the smaller depth: a queued one returns its entry (for
+   * `putFirst`), a checked one has its links found again through `onDepthDropped`.
+   */
   add(url: string, depth: number, shouldQueue = true): Entry | null {
     const key = pageKey(url);
     const state = this.states.get(key);
-    if (state !== undefined && state !== "beyond") return null;
+    const known = this.depths.get(key);
+    if (known !== undefined && depth >= known) return null;
+    this.depths.set(key, depth);
+    if (state !== undefined && state !== "beyond") {
+      if (state === "done") this.onDepthDropped(key, depth);
+      const queued = state === "queued" ? this.queuedEntries.get(key) : null;
+      if (queued === undefined || queued === null) return null;
+      queued.depth = depth;
+      return shouldQueue ? null : queued;
+    }
     if (!this.order.has(key)) this.order.set(key, this.order.size);
     const entry: Entry = { url, key, depth, order: this.order.get(key)! };
     if (depth > this.maxDepth) {
@@ -75,6 +98,7 @@ export class CrawlQueue {
     }
     this.states.set(key, "queued");
     this.queued++;
+    this.queuedEntries.set(key, entry);
     if (shouldQueue) this.queue.push(entry);
     this.notify();
     return entry;
@@ -90,6 +114,7 @@ export class CrawlQueue {
   markDone(key: string): void {
     if (this.states.get(key) === "queued") this.queued--;
     this.states.set(key, "done");
+    this.queuedEntries.delete(key);
   }
 
   /** A page handed out that robots.txt keeps the check away from. */
@@ -111,6 +136,7 @@ export class CrawlQueue {
       this.head++;
       this.queued--;
       this.states.set(entry.key, "visiting");
+      this.queuedEntries.delete(entry.key);
       this.started++;
       this.inFlight++;
       return entry;

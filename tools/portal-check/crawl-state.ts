@@ -116,7 +116,14 @@ function withFindingDefaults(page: PageReport): PageReport {
     })),
   };
 }
-const OUTCOMES = ["loaded", "http-error", "failed", "timed-out", "unread"];
+const OUTCOMES = [
+  "loaded",
+  "http-error",
+  "busy",
+  "failed",
+  "timed-out",
+  "unread",
+];
 
 function isPageReport(value: unknown): value is PageReport {
   if (typeof value !== "object" || value === null) return false;

@@ -51,9 +51,13 @@ export type Finding = {
 /** Where a frame's document comes from, as Chromium reports it. */
 export type FrameOrigin = { origin: string; url: string };
 
-/** "unread": the page loaded, but its links could not be read. */
+/**
+ * "busy": the page loaded but never went quiet, and its links were read as they stood.
+ * "failed", "timed-out": the load did not finish, and no link was read. "unread": the page
+ * loaded, but its links could not be read.
+ */
 export type PageOutcome =
-  "loaded" | "http-error" | "failed" | "timed-out" | "unread";
+  "loaded" | "http-error" | "busy" | "failed" | "timed-out" | "unread";
 
 export type PageReport = {
   url: string;
@@ -76,6 +80,15 @@ export type UnvisitedPage = { url: string; limit: "pages" | "depth" };
 
 export type SkippedPage = { url: string; reason: string };
 
+/** Whether the check read what a page links to; pages only an unread one links to are unknown. */
+export function wereLinksRead(page: PageReport): boolean {
+  return (
+    page.outcome === "loaded" ||
+    page.outcome === "http-error" ||
+    page.outcome === "busy"
+  );
+}
+
 export type PortalReport = {
   portalDomain: string;
   startUrl: string;
@@ -85,6 +98,8 @@ export type PortalReport = {
   unvisited: UnvisitedPage[];
   /** Pages robots.txt keeps the check away from. */
   skipped: SkippedPage[];
+  /** Pages the app would reach that were never loaded, and why: their host stopped answering. */
+  notChecked: SkippedPage[];
   limits: { maxPages: number; maxDepth: number };
   sitemap: {
     files: string[];
@@ -144,6 +159,10 @@ export class CrawlInterruptedError extends Error {
 // long crawl's memory flat.
 const PAGES_PER_CONTEXT = 100;
 
+// Loads of one host that ran out of time in a row, none answered, before the check gives up on
+// it: every other page of a hung server would wait the whole time-out too.
+const SILENT_LOADS_TO_STOP = 3;
+
 export function startUrl(portalDomain: string): string {
   return `https://${portalDomain}/games/`;
 }
@@ -160,7 +179,14 @@ class Crawl {
   private readonly start: string;
   private readonly queue: CrawlQueue;
   private readonly pages: PageReport[] = [];
+  /** Where each checked page's report is in `pages`, under the keys it is done for. */
+  private readonly reportAt = new Map<string, number>();
   private readonly skipped: SkippedPage[] = [];
+  private readonly notChecked: SkippedPage[] = [];
+  /** Each host's time-outs since it last answered. */
+  private readonly silentLoads = new Map<string, number>();
+  /** Hosts given up on, and why. */
+  private readonly stoppedHosts = new Map<string, string>();
   private doneThisRun = 0;
   private firstStart = 0;
   private readonly stop = new AbortController();
@@ -180,7 +206,11 @@ class Crawl {
     private readonly options: CrawlOptions,
   ) {
     this.start = startUrl(options.portalDomain);
-    this.queue = new CrawlQueue(options.maxPages, options.maxDepth);
+    this.queue = new CrawlQueue(
+      options.maxPages,
+      options.maxDepth,
+      (key, depth) => this.redepth(key, depth),
+    );
     this.rate = new HostRateLimit(options.ratePerHost ?? 0);
     const outer = options.signal;
     if (outer?.aborted) this.stop.abort();
@@ -262,12 +292,33 @@ class Crawl {
     };
   }
 
-  private replay(page: PageReport): void {
-    this.queue.add(page.url, page.depth);
-    this.queue.markDone(pageKey(page.url));
-    if (page.sameAs === null) this.queue.markDone(pageKey(page.finalUrl));
+  private replay(saved: PageReport): void {
+    const key = pageKey(saved.url);
+    this.queue.add(saved.url, saved.depth);
+    // The pages replayed before may have found this one nearer the start than it was then.
+    const page = { ...saved, depth: this.queue.depthOf(key) ?? saved.depth };
+    this.keep(page, key, page.sameAs === null ? pageKey(page.finalUrl) : null);
+  }
+
+  /** Takes a checked page into the report, and what it links to into the queue. */
+  private keep(page: PageReport, key: string, finalKey: string | null): void {
+    this.queue.markDone(key);
+    this.reportAt.set(key, this.pages.length);
+    if (finalKey !== null && finalKey !== key) {
+      this.queue.markDone(finalKey);
+      this.reportAt.set(finalKey, this.pages.length);
+    }
     this.pages.push(page);
     this.discover(page);
+  }
+
+  private redepth(key: string, depth: number): void {
+    const at = this.reportAt.get(key);
+    if (at === undefined) return;
+    const page = this.pages[at]!;
+    if (page.depth <= depth) return;
+    this.pages[at] = { ...page, depth };
+    this.discover(this.pages[at]);
   }
 
   private discover(page: PageReport): void {
@@ -300,6 +351,13 @@ class Crawl {
           continue;
         }
         try {
+          const host = new URL(entry.url).host;
+          const stopped = this.stoppedHosts.get(host);
+          if (stopped !== undefined) {
+            this.queue.skip(entry.key);
+            this.notChecked.push({ url: entry.url, reason: stopped });
+            continue;
+          }
           if (!(await this.mayVisit(entry))) continue;
           browser ??= await this.browserFor(index);
           if (app === null || used >= PAGES_PER_CONTEXT) {
@@ -313,17 +371,19 @@ class Crawl {
           }
           used++;
           // Last before the load, so that starting a browser doesn't bunch the loads after it.
-          await this.rate.wait(new URL(entry.url).host, this.stop.signal);
+          await this.rate.wait(host, this.stop.signal);
           this.firstStart ||= Date.now();
           this.progress(entry.url);
           const visit = await visitPage(app, entry, this.options);
           // A page cut short by the interrupt has told nothing about itself.
           if (this.stop.signal.aborted) return;
           this.record(entry, visit);
+          this.noteAnswer(host, visit.page);
           // A failed page may leave its view in any state; the next page gets a fresh one.
           if (
             visit.page.outcome === "failed" ||
             visit.page.outcome === "timed-out" ||
+            visit.page.outcome === "busy" ||
             visit.page.outcome === "unread"
           )
             used = PAGES_PER_CONTEXT;
@@ -337,6 +397,21 @@ class Crawl {
     } finally {
       await app?.close();
     }
+  }
+
+  private noteAnswer(host: string, page: PageReport): void {
+    if (page.status !== null) {
+      this.silentLoads.set(host, 0);
+      return;
+    }
+    if (page.outcome !== "timed-out") return;
+    const silent = (this.silentLoads.get(host) ?? 0) + 1;
+    this.silentLoads.set(host, silent);
+    if (silent >= SILENT_LOADS_TO_STOP && !this.stoppedHosts.has(host))
+      this.stoppedHosts.set(
+        host,
+        `${host} stopped answering: ${silent} loads in a row timed out with no answer`,
+      );
   }
 
   private async browserFor(index: number): Promise<Browser> {
@@ -360,7 +435,11 @@ class Crawl {
     const verdict = await this.files.check(entry.url);
     if (verdict.isAllowed) return true;
     this.queue.skip(entry.key);
-    this.skipped.push({ url: entry.url, reason: verdict.reason });
+    // A robots.txt that could not be read keeps nobody out on purpose: the page is unchecked.
+    (verdict.error === null ? this.skipped : this.notChecked).push({
+      url: entry.url,
+      reason: verdict.reason,
+    });
     return false;
   }
 
@@ -388,15 +467,14 @@ class Crawl {
     ]);
     const report: PageReport = {
       ...page,
+      // Found nearer the start while it was being checked.
+      depth: Math.min(page.depth, this.queue.depthOf(entry.key) ?? page.depth),
       findings,
       sameAs: isElsewhere ? page.finalUrl : null,
     };
-    this.queue.markDone(entry.key);
-    if (!isElsewhere) this.queue.markDone(finalKey);
-    this.pages.push(report);
     this.doneThisRun++;
     this.options.onPage?.(report);
-    this.discover(report);
+    this.keep(report, entry.key, isElsewhere ? null : finalKey);
   }
 
   private progress(url: string): void {
@@ -446,6 +524,7 @@ class Crawl {
       totals: countVerdicts(pages.flatMap((page) => page.findings)),
       unvisited: this.queue.unvisited(),
       skipped: this.skipped,
+      notChecked: this.notChecked,
       limits: {
         maxPages: this.options.maxPages,
         maxDepth: this.options.maxDepth,
@@ -476,6 +555,16 @@ function keptPage(url: string, portalDomain: string): string | null {
   if (verdict.decision !== "navigate" || verdict.url === null) return null;
   const loads = urlTheAppLoads(url, verdict.url);
   return /^https?:\/\//.test(loads) ? loads : null;
+}
+
+/** Pages whose links the check did not read: loaded or not, and never loaded at all. */
+export function unreadCount(
+  report: Pick<PortalReport, "pages" | "notChecked">,
+): number {
+  return (
+    report.pages.filter((page) => !wereLinksRead(page)).length +
+    report.notChecked.length
+  );
 }
 
 export function countVerdicts(findings: readonly Finding[]): VerdictCounts {

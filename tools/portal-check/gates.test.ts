@@ -39,6 +39,7 @@ function report(pages: PageReport[]): PortalReport {
     totals: { stays: 0, external: 0, dropped: 0, "in-frame": 0 },
     unvisited: [],
     skipped: [],
+    notChecked: [],
     limits: { maxPages: 50, maxDepth: 3 },
     sitemap: { files: [], listed: 0, kept: 0, problems: [] },
     allowList: [],

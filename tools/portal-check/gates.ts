@@ -1,7 +1,7 @@
 // The release gates (--fail-on-external, --fail-on-dropped): what fails them, and the lines that
 // tell the operator which links did and why.
 import type { CheckOptions } from "./options";
-import type { Finding, PortalReport } from "./crawl";
+import { wereLinksRead, type Finding, type PortalReport } from "./crawl";
 import { plural, printable } from "./report-text";
 
 export type GateFlag = "--fail-on-external" | "--fail-on-dropped";
@@ -33,13 +33,13 @@ export function gateFailures(
   if (options.shouldFailOnDropped) gates.push("--fail-on-dropped");
   if (gates.length === 0) return failures;
   for (const page of report.pages) {
-    // A page whose links could not be read may hold either kind.
-    if (page.outcome === "unread")
+    // A page whose links were not read, or a page never loaded, may hold either kind.
+    if (!wereLinksRead(page))
       failures.push({
         gate: gates[0]!,
         page: page.url,
         finding: null,
-        why: page.error ?? "its links could not be read",
+        why: `its links were not read: ${page.error ?? page.outcome}`,
       });
     for (const finding of page.findings) {
       const why = failureReason(finding, options);
@@ -55,6 +55,13 @@ export function gateFailures(
         });
     }
   }
+  for (const page of report.notChecked)
+    failures.push({
+      gate: gates[0]!,
+      page: page.url,
+      finding: null,
+      why: `not checked: ${page.reason}`,
+    });
   return failures;
 }
 

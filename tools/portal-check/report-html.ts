@@ -12,6 +12,7 @@ import { destinations, type Destination } from "./destinations";
 import {
   limitSentences,
   loadProblem,
+  unreadSentence,
   OUTCOME_WORDS,
   plural,
   VERDICT_WORDS,
@@ -29,7 +30,10 @@ export function formatHtmlReport(
   generatedAt: Date,
 ): string {
   const { totals } = report;
-  const notLoaded = report.pages.filter((page) => page.outcome !== "loaded");
+  const notLoaded = [
+    ...report.pages.filter((page) => page.outcome !== "loaded"),
+    ...report.notChecked,
+  ];
   const pages = report.pages
     .map((page, index) => pageSection(page, index))
     .join("\n");
@@ -40,6 +44,18 @@ export function formatHtmlReport(
     report.skipped.length === 0
       ? ""
       : `<p class="limits">${report.skipped.length} pages not checked: the portal's robots.txt keeps crawlers away (--ignore-robots checks them).</p>`;
+  const notChecked =
+    report.notChecked.length === 0
+      ? ""
+      : `<section class="not-checked"><h2>Pages not checked</h2><ul>${report.notChecked
+          .map(
+            (page) =>
+              `<li><code>${escapeHtml(page.url)}</code>: ${escapeHtml(page.reason)}</li>`,
+          )
+          .join("")}</ul></section>`;
+  const unread = unreadSentence(report);
+  const unreadNote =
+    unread === null ? "" : `<p class="error">${escapeHtml(unread)}</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -63,7 +79,9 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 </ul>
 ${limits}
 ${skipped}
+${unreadNote}
 ${summary(report, notLoaded.length)}
+${notChecked}
 </header>
 <main>
 <fieldset class="filter">

@@ -2,6 +2,7 @@
 // holding escape sequences could otherwise rewrite the operator's terminal.
 import {
   countVerdicts,
+  unreadCount,
   type Finding,
   type PageOutcome,
   type PageReport,
@@ -20,6 +21,7 @@ export const VERDICT_WORDS: Record<Verdict, string> = {
 export const OUTCOME_WORDS: Record<PageOutcome, string> = {
   loaded: "ok",
   "http-error": "HTTP error",
+  busy: "still busy",
   failed: "failed",
   "timed-out": "timed out",
   unread: "links unread",
@@ -124,6 +126,13 @@ export function formatTextReport(report: PortalReport): string {
         `  ${printable(page.url)}: ${OUTCOME_WORDS[page.outcome]}: ${printable(page.error ?? "")}`,
       );
   }
+  if (report.notChecked.length > 0) {
+    lines.push("", "Pages not checked (never loaded):");
+    for (const page of report.notChecked)
+      lines.push(`  ${printable(page.url)}: ${printable(page.reason)}`);
+  }
+  const unread = unreadSentence(report);
+  if (unread !== null) lines.push("", unread);
   if (report.skipped.length > 0) {
     lines.push(
       "",
@@ -142,6 +151,16 @@ export function formatTextReport(report: PortalReport): string {
       lines.push(`  not read: ${printable(problem)}`);
   }
   return lines.join("\n") + "\n";
+}
+
+/** How many pages' links went unread, and what that leaves unknown; null when none. */
+export function unreadSentence(report: PortalReport): string | null {
+  const unread = unreadCount(report);
+  if (unread === 0) return null;
+  return (
+    `The links of ${plural(unread, "page")} were not read, so pages only ${unread === 1 ? "it links" : "they link"} to were never reached, ` +
+    "and every --fail-on-… check fails."
+  );
 }
 
 /** Which limit stopped the check, if any did, and what it left unvisited. */

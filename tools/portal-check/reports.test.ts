@@ -100,6 +100,7 @@ const REPORT: PortalReport = {
     { url: "https://portal.test/games/a/b/c/e", limit: "depth" },
   ],
   skipped: [],
+  notChecked: [],
   limits: { maxPages: 3, maxDepth: 3 },
   sitemap: { files: [], listed: 0, kept: 0, problems: [] },
   allowList: [],

@@ -53,7 +53,7 @@ export async function visitPage(
     pageOutcome = "http-error";
     error = `the portal answered ${outcome.status}`;
   } else if (!isSettled) {
-    pageOutcome = "timed-out";
+    pageOutcome = "busy";
     error = `still busy after ${options.loadTimeoutMs} ms; its links were read as they stood`;
   }
   return {
