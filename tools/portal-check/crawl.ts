@@ -467,6 +467,10 @@ class Crawl {
     ]);
     const report: PageReport = {
       ...page,
+      // A login name or a fragment makes no other document, and whichever spelling a worker
+      // found first must not change what the report shows from one run to the next.
+      url: entry.key,
+      finalUrl: finalKey === entry.key ? entry.key : page.finalUrl,
       // Found nearer the start while it was being checked.
       depth: Math.min(page.depth, this.queue.depthOf(entry.key) ?? page.depth),
       findings,

@@ -9,7 +9,7 @@ describe("parseCommand", () => {
         maxDepth: DEFAULTS.maxDepth,
         timeoutMs: DEFAULTS.timeoutMs,
         settleMs: DEFAULTS.settleMs,
-        isJson: false,
+        jsonFile: null,
         htmlFile: "portal-report.html",
         shouldFailOnExternal: false,
         shouldFailOnDropped: false,
@@ -34,6 +34,7 @@ describe("parseCommand", () => {
       "--max-depth",
       "0",
       "--json",
+      "report.json",
       "--html",
       "out.html",
       "--fail-on-external",
@@ -72,7 +73,7 @@ describe("parseCommand", () => {
         maxDepth: 0,
         timeoutMs: 2500,
         settleMs: 0,
-        isJson: true,
+        jsonFile: "report.json",
         htmlFile: "out.html",
         shouldFailOnExternal: true,
         shouldFailOnDropped: true,
@@ -104,6 +105,18 @@ describe("parseCommand", () => {
     expect(parsed).toMatchObject({
       options: { chromium: "/usr/bin/chromium", htmlFile: null },
     });
+  });
+
+  test.each([
+    { argv: ["portal.test", "--json", "out/r.json"], jsonFile: "out/r.json" },
+    { argv: ["portal.test", "--json=r.json"], jsonFile: "r.json" },
+    { argv: ["portal.test", "--json", "-"], jsonFile: "-" },
+    { argv: ["portal.test", "--json"], jsonFile: "-" },
+    { argv: ["portal.test", "--json", "--no-html"], jsonFile: "-" },
+    { argv: ["--json", "--max-pages", "2", "portal.test"], jsonFile: "-" },
+    { argv: ["portal.test"], jsonFile: null },
+  ])("$argv → JSON to $jsonFile", ({ argv, jsonFile }) => {
+    expect(parseCommand(argv, {})).toMatchObject({ options: { jsonFile } });
   });
 
   test.each([{ argv: ["-h"] }, { argv: ["portal.test", "--help"] }])(
@@ -166,7 +179,15 @@ describe("parseCommand", () => {
       problem: /--allow-external-file needs a file name/,
     },
     { argv: ["portal.test", "--bogus"], problem: /bogus/ },
-    { argv: ["portal.test", "--json=yes"], problem: /json/ },
+    { argv: ["portal.test", "--json="], problem: /--json needs a file name/ },
+    {
+      argv: ["portal.test", "--json", "r.x", "--html", "r.x"],
+      problem: /--json and --html name the same file/,
+    },
+    {
+      argv: ["--json", "portal.test"],
+      problem: /--json takes a file name, here "portal.test", or - for stdout/,
+    },
   ])("$argv is refused", ({ argv, problem }) => {
     const parsed = parseCommand(argv, {});
     expect(parsed).toEqual({ problem: expect.stringMatching(problem) });
@@ -176,7 +197,10 @@ describe("parseCommand", () => {
 describe("the help", () => {
   test("names every exit status and the npm way of passing flags", () => {
     expect(USAGE).toMatch(/\b130\b.*interrupted/);
-    expect(USAGE).toContain("npm run check-portal -- example.com --json");
+    expect(USAGE).toContain("npm run check-portal -- example.com --json -");
+    expect(USAGE).toContain(
+      "npx check-portal example.com --json portal-report.json",
+    );
   });
 });
 

@@ -217,7 +217,20 @@ export function isOfferedFromSubFrame(url: string): boolean {
 }
 
 function frameFinding(element: ScannedElement, portalDomain: string): Finding {
-  const { url, raw, text } = element;
+  const { raw, text } = element;
+  // iframe.src reads an empty src as the page's own address, but the frame stays blank.
+  if (raw === "")
+    return {
+      kind: "frame",
+      text,
+      raw,
+      url: "about:blank",
+      verdict: "stays",
+      target: null,
+      note: "an empty src: the frame shows about:blank",
+      ...PLAIN,
+    };
+  const { url } = element;
   const verdict = decideNavigation(url, portalDomain);
   if (!isOfferedFromSubFrame(url) || !element.isEngineParsable) {
     const isOurs = verdict.decision === "navigate";

@@ -9,7 +9,7 @@ import {
   type PortalReport,
   type Verdict,
 } from "./crawl";
-import { destinations } from "./destinations";
+import { destinations, linkingPages } from "./destinations";
 import { frameOrigins } from "./frame-origins";
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
@@ -148,10 +148,16 @@ export function formatTextReport(report: PortalReport): string {
   );
   if (notLoaded.length > 0) {
     lines.push("", "Pages that did not load:");
-    for (const page of notLoaded)
+    for (const page of notLoaded) {
       lines.push(
         `  ${printable(page.url)}: ${OUTCOME_WORDS[page.outcome]}: ${printable(page.error ?? "")}`,
       );
+      const parents = linkingPages(report, page);
+      if (parents.length > 0)
+        lines.push(
+          `    linked from ${parents.map((parent) => printable(parent.url)).join(", ")}`,
+        );
+    }
   }
   if (report.notChecked.length > 0) {
     lines.push("", "Pages not checked (never loaded):");

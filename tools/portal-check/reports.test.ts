@@ -145,6 +145,10 @@ describe("the HTML report", () => {
     expect(sections[2]).toContain(
       "Did not load (HTTP error): the portal answered 404",
     );
+    // Same-titled pages on two hosts stay apart: the header names the address too.
+    expect(sections[2]).toContain(
+      '<span class="title">Not found</span> <span class="summary-url">https://portal.test/games/missing</span>',
+    );
   });
 
   test("opens with the links that need a look, by destination, each linking to its pages", () => {
@@ -293,6 +297,38 @@ describe("the terminal report", () => {
         "  https://portal.test/games/missing: HTTP error: the portal answered 404",
       ].join("\n"),
     );
+  });
+
+  test("names each page that links to a page that did not load, in both reports", () => {
+    const [games, ...rest] = REPORT.pages;
+    const linked: PortalReport = {
+      ...REPORT,
+      pages: [
+        {
+          ...games!,
+          findings: [
+            ...games!.findings,
+            // Another spelling of the same document.
+            finding({
+              url: "https://portal.test/games/missing#top",
+              target: "https://portal.test/games/missing#top",
+            }),
+          ],
+        },
+        ...rest,
+      ],
+    };
+    expect(formatTextReport(linked)).toContain(
+      "  https://portal.test/games/missing: HTTP error: the portal answered 404\n" +
+        "    linked from https://portal.test/games/\n",
+    );
+    const sections = formatHtmlReport(linked, new Date()).split(
+      '<details class="page',
+    );
+    expect(sections[3]).toContain(
+      '<p class="parents">Linked from <code>https://portal.test/games/</code></p>',
+    );
+    expect(sections[2]).not.toContain("Linked from");
   });
 
   test("sums up the links that need a look by destination", () => {
