@@ -11,12 +11,22 @@ import {
   startFramesPortal,
 } from "../sample-portal/frame-pages";
 import type { SamplePortal } from "../sample-portal/server";
+import { chromium } from "playwright-core";
+
+import { AppWebView } from "./app-web-view";
 import { runCheck, type CheckRun } from "./check-run";
-import { findChromium } from "./chromium";
+import {
+  findChromium,
+  hostResolverRules,
+  publicKeyPin,
+  QUIET_FLAGS,
+  resolverRules,
+} from "./chromium";
 import { EXIT_FAILED, EXIT_FOUND } from "./cli";
 import type { Finding, PageReport } from "./crawl";
 import { formatHtmlReport } from "./report-html";
 import { formatTextReport } from "./report-text";
+import { visitPage } from "./visit-page";
 
 const BROWSER_TIMEOUT_MS = 45_000;
 const PORTAL = "https://portal.test";
@@ -283,3 +293,41 @@ describe("the reports", () => {
     expect(selfStartedRows).toHaveLength(4);
   });
 });
+
+// Chromium as launchChromium starts it, but with its own renderer for the ad from another site.
+test(
+  "a frame out of the page's reach makes the page's links unread, not none",
+  async () => {
+    const mapped = hostResolverRules(portal.hostMappings);
+    if ("problem" in mapped) throw new Error(mapped.problem);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [
+        ...QUIET_FLAGS,
+        `--host-resolver-rules=${resolverRules(mapped.rules, "nowhere")}`,
+        `--ignore-certificate-errors-spki-list=${publicKeyPin(portal.certPem)}`,
+      ],
+    });
+    try {
+      const options = {
+        portalDomain: "portal.test",
+        settleMs: 300,
+        loadTimeoutMs: 8_000,
+      };
+      const app = await AppWebView.open(browser, options);
+      const entry = { url: FRAME_PAGE_URLS.games, depth: 0, order: 0 };
+      const visit = await visitPage(app, { ...entry, key: entry.url }, options);
+      expect(visit.page).toMatchObject({
+        outcome: "unread",
+        error: expect.stringMatching(
+          /^its links could not be read: \d+ of its frames run apart from the page/,
+        ),
+      });
+    } finally {
+      await browser.close();
+    }
+  },
+  BROWSER_TIMEOUT_MS,
+);
