@@ -110,6 +110,11 @@ export class AppWebView {
   private isMainFrameLoading = false;
   private activity = 0;
   private lastReason: OfferSource | null = null;
+  private targetId = "";
+  /** Frames by id, as they last navigated. */
+  private readonly frames = new Map<string, FrameOrigin>();
+  /** New-window offers whose window Chromium has yet to create, oldest first. */
+  private readonly windowsOpening: Offer[] = [];
   /** The page script's world in each frame, by frame id. */
   private readonly worlds = new Map<string, number>();
   private readonly pending = new Set<Promise<unknown>>();
@@ -191,6 +196,32 @@ export class AppWebView {
       this.activity++;
       // The app lets scripts open windows with or without a tap, and hears of each one.
       this.offer(url, "new-window", true, null);
+      this.windowsOpening.push(this.offers.at(-1)!);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      const parent =
+        frame.parentId === undefined
+          ? undefined
+          : this.frames.get(frame.parentId);
+      // about:blank and about:srcdoc frames have their parent's origin.
+      const origin =
+        frame.securityOrigin === "://"
+          ? (parent?.origin ?? "null")
+          : frame.securityOrigin;
+      this.frames.set(frame.id, {
+        origin,
+        url: frame.url + (frame.urlFragment ?? ""),
+      });
+    });
+    // Page.windowOpen doesn't say which frame opened the window; the new window's target does.
+    cdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.openerId === undefined) return;
+      if (targetInfo.openerId !== this.targetId) return;
+      const offer = this.windowsOpening.shift();
+      const frameId = targetInfo.openerFrameId;
+      if (offer === undefined || frameId === undefined) return;
+      if (frameId !== this.mainFrameId)
+        offer.frame = this.frames.get(frameId) ?? null;
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       this.activity++;
@@ -207,6 +238,13 @@ export class AppWebView {
       if (popup !== this.page) this.track(popup.close());
     });
 
+    this.targetId = (
+      await cdp.send("Target.getTargetInfo")
+    ).targetInfo.targetId;
+    await cdp.send("Target.setDiscoverTargets", {
+      discover: true,
+      filter: [{ type: "page" }],
+    });
     await cdp.send("Page.enable");
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", {

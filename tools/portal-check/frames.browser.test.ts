@@ -174,6 +174,12 @@ describe("what the page and its frames do by themselves", () => {
       verdict: "external",
     },
     {
+      name: "an ad that opens a window",
+      url: LEAVES_BY_ITSELF.adPopup,
+      origin: ADS,
+      verdict: "external",
+    },
+    {
       name: "an ad that moves its frame on",
       url: FRAME_PAGE_URLS.rotatedAd,
       origin: ADS,
@@ -221,10 +227,11 @@ describe("the allow-list", () => {
             `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" → ${url}: leaves by itself, without a tap, for another app`,
         ),
         `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adMarket}: leaves by itself, without a tap, for another app`,
+        `  ${FRAME_PAGE_URLS.games}: new-window "window.open" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adPopup}: leaves by itself, without a tap, for another app`,
       ].sort(),
     );
     expect(run.stderr).toContain(
-      "check-portal: --fail-on-external failed: 5 findings",
+      "check-portal: --fail-on-external failed: 6 findings",
     );
   });
 
@@ -264,9 +271,9 @@ describe("the reports", () => {
   test("the text report lists frame links by the frame's origin, and what leaves by itself", () => {
     const text = formatTextReport(run.report!);
     expect(text).toContain(
-      "  https://ads.test: 4 links on 1 page, 2 open in another app\n",
+      "  https://ads.test: 5 links on 1 page, 3 open in another app\n",
     );
-    expect(text).toMatch(/^Leaves by itself, with no tap .*\n(  .*\n){4}\n/m);
+    expect(text).toMatch(/^Leaves by itself, with no tap .*\n(  .*\n){5}\n/m);
     expect(text).toContain(
       `  script-navigation "script navigation" in a frame from ${ADS}: ${LEAVES_BY_ITSELF.adMarket} (by itself, no tap): opens in another app  on ${FRAME_PAGE_URLS.games}`,
     );
@@ -279,7 +286,7 @@ describe("the reports", () => {
     const html = formatHtmlReport(run.report!, new Date(0));
     const frames = html.slice(html.indexOf('<section class="frames">'));
     expect(frames).toContain(
-      "<h3><code>https://ads.test</code>: 4 links, 2 open in another app</h3>",
+      "<h3><code>https://ads.test</code>: 5 links, 3 open in another app</h3>",
     );
     expect(frames).toContain(
       "<h3><code>https://portal.test</code>: 2 links, 1 open in another app</h3>",
@@ -290,7 +297,7 @@ describe("the reports", () => {
         html.indexOf('<section class="frames">'),
       )
       .match(/<tr class="/g);
-    expect(selfStartedRows).toHaveLength(4);
+    expect(selfStartedRows).toHaveLength(5);
   });
 });
 

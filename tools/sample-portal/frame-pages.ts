@@ -1,7 +1,7 @@
 // A portal whose games page holds frames: one of the portal's own with a `_top` link, ads from
 // another host (ads.test, on the same loopback server) with a `_blank` link, and pages and frames
 // that go somewhere by themselves, with no tap: timers that set location, an ad that sends its
-// frame to market:, an ad that moves its frame on.
+// frame to market:, an ad that opens a window, an ad that moves its frame on.
 import { plainPage } from "./pages";
 import { startPortalServer, type SamplePortal } from "./server";
 
@@ -25,6 +25,7 @@ export const LEAVES_BY_ITSELF = {
   timer: "https://other.test/timer",
   timerIntent: "intent://scan/#Intent;scheme=zxing;end",
   adMarket: "market://details?id=com.example.ad",
+  adPopup: "https://other.test/ad-popup",
 };
 
 const GAMES_BODY = `
@@ -50,9 +51,10 @@ const AD_BODY = `
 <p><a href="https://other.test/ad-click" target="_blank">Play now</a>
  · <a href="https://ads.test/more">More ads</a></p>
 <script>
-addEventListener("load", () => setTimeout(() => {
-  location.href = ${JSON.stringify(LEAVES_BY_ITSELF.adMarket)};
-}, ${TIMER_MS}));
+addEventListener("load", () => {
+  window.open(${JSON.stringify(LEAVES_BY_ITSELF.adPopup)});
+  setTimeout(() => { location.href = ${JSON.stringify(LEAVES_BY_ITSELF.adMarket)}; }, ${TIMER_MS});
+});
 </script>`;
 
 const ROTATING_AD_BODY = `<script>
