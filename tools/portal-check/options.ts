@@ -62,7 +62,8 @@ export const DEFAULTS = {
 export const USAGE = `Usage: npx check-portal <portal domain> [options]
 
 Crawls https://<portal domain>/games/ in headless Chromium, following only the links the app
-keeps, and says for every link, frame, form and new window what the app does with it.
+keeps, and says for every link, frame, form and new window, in the pages and in their frames,
+and for everything a page or frame does by itself, what the app does with it.
 
 Options:
   --max-pages N          visit at most N pages (default ${DEFAULTS.maxPages})
