@@ -353,7 +353,7 @@ export function parseAppLinksCommand(
   if (positionals.length !== 1)
     return {
       problem:
-        "give one portal domain, for example: npm run check-portal -- example.com --app-links PACKAGE:SHA256",
+        "give one portal domain, for example: npx check-portal example.com --app-links PACKAGE:SHA256",
     };
   const portalDomain = positionals[0]!;
   const domainProblem = portalDomainArgumentProblem(portalDomain);

@@ -731,10 +731,9 @@ describe("the sample portal on its own", () => {
         );
       });
       try {
-        const command =
-          /npm run check-portal -- (.*)\n/.exec(printed)?.[1] ?? "";
+        const command = /npx check-portal (.*)\n/.exec(printed)?.[1] ?? "";
         expect(command).toMatch(
-          /^portal\.test --map-host "\*\.portal\.test=127\.0\.0\.1:\d+" --trust-cert \S+$/,
+          /^portal\.test --map-host "\*\.portal\.test=127\.0\.0\.1:\d+" --only-mapped-hosts --trust-cert \S+$/,
         );
         const args = [...command.matchAll(/"([^"]*)"|(\S+)/g)].map(
           (match) => match[1] ?? match[2]!,
@@ -929,8 +928,11 @@ describe("Ctrl-C", () => {
         stdout += chunk.toString();
         if (isSent || !stdout.endsWith("}\n")) return;
         isSent = true;
-        process.kill(-child.pid!, "SIGINT");
-        process.kill(child.pid!, "SIGINT");
+        // Well inside the 2 s the wrapper takes to end.
+        setTimeout(() => {
+          process.kill(-child.pid!, "SIGINT");
+          process.kill(child.pid!, "SIGINT");
+        }, 500);
       });
       const code = await exited;
       expect(isSent).toBe(true);

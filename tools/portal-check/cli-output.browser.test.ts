@@ -1,7 +1,6 @@
 // `npx check-portal` as an operator runs it: what it prints can be redirected into a file and
 // read back whole, and the files it writes itself are whole too.
 import { execFile } from "node:child_process";
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -34,14 +33,17 @@ afterAll(async () => {
 
 type Result = { code: number; stdout: string; stderr: string };
 
-function npx(args: readonly string[]): Promise<Result> {
+function npx(
+  args: readonly string[],
+  searchPath = process.env.PATH,
+): Promise<Result> {
   return new Promise((resolve) => {
     execFile(
       "npx",
       ["check-portal", ...args],
       {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, CHROMIUM_PATH: chromiumPath },
+        env: { ...process.env, PATH: searchPath, CHROMIUM_PATH: chromiumPath },
         maxBuffer: 64 * 1024 * 1024,
       },
       (error, stdout, stderr) =>
@@ -93,17 +95,26 @@ describe("npx check-portal", () => {
   );
 
   test.each([
-    { name: "to stdout", out: null },
-    { name: "with --out FILE", out: "site/.well-known/assetlinks.json" },
+    { name: "to stdout", out: null, searchPath: process.env.PATH },
+    // The shim finds Node 22 itself, and anything it says about that goes to stderr.
+    {
+      name: "to stdout, with the machine's older Node first on PATH",
+      out: null,
+      searchPath: `/usr/bin:/bin:${process.env.PATH}`,
+    },
+    {
+      name: "with --out FILE",
+      out: "site/.well-known/assetlinks.json",
+      searchPath: process.env.PATH,
+    },
   ])(
     "--print-assetlinks $name gives the file to publish, and only that",
-    async ({ out }) => {
+    async ({ out, searchPath }) => {
       const file = out === null ? null : path.join(dir, out);
-      const result = await npx([
-        "--print-assetlinks",
-        APP,
-        ...(file === null ? [] : ["--out", file]),
-      ]);
+      const result = await npx(
+        ["--print-assetlinks", APP, ...(file === null ? [] : ["--out", file])],
+        searchPath,
+      );
       expect(result.code).toBe(0);
       const text = file === null ? result.stdout : await readFile(file, "utf8");
       if (file !== null) expect(result.stdout).toBe("");
@@ -114,32 +125,6 @@ describe("npx check-portal", () => {
           }),
         }),
       ]);
-    },
-    BROWSER_TIMEOUT_MS,
-  );
-
-  test.each([
-    { flag: "--html", file: "/proc/x/report.html" },
-    { flag: "--json", file: "/proc/x/report.json" },
-    { flag: "--html", file: "/proc/self/status" },
-  ])(
-    "$flag $file: stops at once with one line, before any crawl, and makes nothing",
-    async ({ flag, file }) => {
-      const result = await npx([
-        ...crawlFlags().filter(
-          (arg) => flag !== "--html" || arg !== "--no-html",
-        ),
-        flag,
-        file,
-      ]);
-      expect(result.code).toBe(2);
-      expect(result.stdout).toBe("");
-      expect(result.stderr.trim().split("\n")).toEqual([
-        expect.stringMatching(
-          new RegExp(`^check-portal: cannot write ${flag} ${file}: [A-Z]+$`),
-        ),
-      ]);
-      expect(existsSync("/proc/x")).toBe(false);
     },
     BROWSER_TIMEOUT_MS,
   );

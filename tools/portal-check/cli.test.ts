@@ -1,4 +1,14 @@
-import { EXIT_FOUND, EXIT_OK, exitCode, progressText } from "./cli";
+import { existsSync } from "node:fs";
+
+import {
+  EXIT_FAILED,
+  EXIT_FOUND,
+  EXIT_OK,
+  exitCode,
+  main,
+  progressText,
+  type OutputStream,
+} from "./cli";
 import type { Finding, PageOutcome, PortalReport, Verdict } from "./crawl";
 import { PLAIN } from "./page-links";
 
@@ -176,4 +186,42 @@ describe("the exit code", () => {
   ])("$name, $flags → $code", ({ report, flags, code }) => {
     expect(exitCode(report, flags)).toBe(code);
   });
+});
+
+describe("an output file that can't be written", () => {
+  function capture(): OutputStream & { text: string } {
+    return {
+      text: "",
+      write(chunk: string) {
+        this.text += chunk;
+        return true;
+      },
+    };
+  }
+
+  test.each([
+    { flags: ["--html", "/proc/x/report.html"] },
+    { flags: ["--no-html", "--json", "/proc/x/report.json"] },
+    { flags: ["--html", "/proc/self/status"] },
+    { flags: ["--no-html", "--resume", "/proc/x/state.jsonl"] },
+  ])(
+    "$flags: one line and exit 2 before anything starts, and nothing made",
+    async ({ flags }) => {
+      const stdout = capture();
+      const stderr = capture();
+      // No Chromium: a check that got past the files would say so instead.
+      const code = await main(["portal.test", ...flags], {
+        stdout,
+        stderr,
+        env: { CHROMIUM_PATH: "/nonexistent/chromium" },
+      });
+      expect(code).toBe(EXIT_FAILED);
+      expect(stdout.text).toBe("");
+      const [flag, file] = flags.slice(-2);
+      expect(stderr.text).toMatch(
+        new RegExp(`^check-portal: cannot write ${flag} ${file}: [A-Z]+\n$`),
+      );
+      expect(existsSync("/proc/x")).toBe(false);
+    },
+  );
 });
