@@ -169,6 +169,7 @@ describe("a navigation without a tap", () => {
     { url: "about:blank", isMainFrame: true, answer: "offer" },
     { url: "https://other.test/", isMainFrame: false, answer: "in-frame" },
     { url: "data:text/html,x", isMainFrame: false, answer: "in-frame" },
+    { url: "blob:https://ads.test/1", isMainFrame: false, answer: "in-frame" },
     { url: "market://x", isMainFrame: false, answer: "offer" },
     { url: "intent://x#Intent;end", isMainFrame: false, answer: "offer" },
   ])(

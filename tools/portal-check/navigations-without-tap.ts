@@ -8,6 +8,7 @@
 // them. Web navigations go on: the main frame's reach request interception, which offers them,
 // and a frame's own loads are never offered, so the frame goes there as it would in the app.
 import type { FrameOrigin } from "./crawl";
+import { isOfferedFromSubFrame } from "./page-links";
 import { BINDING_NAME } from "./page-script";
 
 /** What the watcher reports; `isHeldBack`: it stopped the navigation for the app to decide. */
@@ -24,13 +25,11 @@ export type WebViewAnswer =
   | "in-frame";
 
 /**
- * What the WebView does with a navigation a frame starts by itself: every main-frame one, and
- * every sub-frame one to a scheme it doesn't fetch, is offered; a sub-frame's web, about: and
- * data: loads are not.
+ * What the WebView does with a navigation a frame starts by itself: every main-frame one is
+ * offered, and a sub-frame's as a frame's load would be.
  */
 export function answerFor(url: string, isMainFrame: boolean): WebViewAnswer {
-  if (isMainFrame) return "offer";
-  return /^(https?|about|data):/i.test(url) ? "in-frame" : "offer";
+  return isMainFrame || isOfferedFromSubFrame(url) ? "offer" : "in-frame";
 }
 
 export function parseNavigationWithoutTap(
@@ -78,7 +77,7 @@ export const NAVIGATION_WATCH_SCRIPT = `(() => {
     const isMain = window === top;
     // The request interception offers the main frame's web navigations.
     if (isWeb && isMain) return;
-    const isOffered = isMain || !(isWeb || protocol === "about:" || protocol === "data:");
+    const isOffered = isMain || !(isWeb || ["about:", "data:", "blob:"].includes(protocol));
     const isHeldBack = isOffered && event.cancelable;
     if (isHeldBack) event.preventDefault();
     const offer = globalThis.${BINDING_NAME};

@@ -137,9 +137,9 @@ export const PAGE_SCRIPT = `(() => {
     let protocol;
     try { protocol = new URL(url).protocol; } catch { return; }
     if (protocol === "http:" || protocol === "https:" || protocol === "javascript:") return;
-    // The WebView lets these go on where they are; in a frame, that is the frame.
-    const isInert = protocol === "about:" || protocol === "data:";
-    if (isInert && window !== top && targetFrame(linkTarget(link)) === "self") return;
+    // A frame's own loads of these are never offered: they go on in the frame.
+    const isFrameLoad = ["about:", "data:", "blob:"].includes(protocol);
+    if (isFrameLoad && window !== top && targetFrame(linkTarget(link)) === "self") return;
     event.preventDefault();
     const offer = globalThis.${BINDING_NAME};
     if (typeof offer === "function") offer(JSON.stringify({ url, isNewWindow: isNewWindow(linkTarget(link)) }));
