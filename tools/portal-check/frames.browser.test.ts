@@ -93,8 +93,9 @@ test("the page and every frame were read", () => {
       undefined,
       FRAME_PAGE_URLS.portalFrame,
       FRAME_PAGE_URLS.ad,
-      // The frame that moved on is named by the document that sent it.
+      // The frame that moved on: its new document's, and the one that sent it on.
       FRAME_PAGE_URLS.rotatingAd,
+      FRAME_PAGE_URLS.rotatedAd,
     ]),
   );
 });
@@ -116,6 +117,14 @@ describe("links in frames, each with its frame's origin", () => {
       origin: ADS,
       verdict: "external",
       target: "https://other.test/ad-click",
+    },
+    // <base target="_blank"> opens a new window from every link that names no target.
+    {
+      text: "Win a prize",
+      kind: "new-window",
+      origin: ADS,
+      verdict: "external",
+      target: "https://other.test/base-blank",
     },
     // Links that stay in their frame are never offered: not the app's decision.
     {
@@ -222,6 +231,7 @@ describe("the allow-list", () => {
       [
         `  ${FRAME_PAGE_URLS.games}: link "Top link" in a frame from ${PORTAL} → https://other.test/from-frame: opens in another app`,
         `  ${FRAME_PAGE_URLS.games}: new-window "Play now" in a frame from ${ADS} → https://other.test/ad-click: opens in another app`,
+        `  ${FRAME_PAGE_URLS.games}: new-window "Win a prize" in a frame from ${ADS} → https://other.test/base-blank: opens in another app`,
         ...[LEAVES_BY_ITSELF.timer, LEAVES_BY_ITSELF.timerIntent].map(
           (url) =>
             `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" → ${url}: leaves by itself, without a tap, for another app`,
@@ -231,7 +241,7 @@ describe("the allow-list", () => {
       ].sort(),
     );
     expect(run.stderr).toContain(
-      "check-portal: --fail-on-external failed: 6 findings",
+      "check-portal: --fail-on-external failed: 7 findings",
     );
   });
 
@@ -271,7 +281,7 @@ describe("the reports", () => {
   test("the text report lists frame links by the frame's origin, and what leaves by itself", () => {
     const text = formatTextReport(run.report!);
     expect(text).toContain(
-      "  https://ads.test: 5 links on 1 page, 3 open in another app\n",
+      "  https://ads.test: 6 links on 1 page, 4 open in another app\n",
     );
     expect(text).toMatch(/^Leaves by itself, with no tap .*\n(  .*\n){5}\n/m);
     expect(text).toContain(
@@ -286,7 +296,7 @@ describe("the reports", () => {
     const html = formatHtmlReport(run.report!, new Date(0));
     const frames = html.slice(html.indexOf('<section class="frames">'));
     expect(frames).toContain(
-      "<h3><code>https://ads.test</code>: 5 links, 3 open in another app</h3>",
+      "<h3><code>https://ads.test</code>: 6 links, 4 open in another app</h3>",
     );
     expect(frames).toContain(
       "<h3><code>https://portal.test</code>: 2 links, 1 open in another app</h3>",

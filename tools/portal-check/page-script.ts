@@ -75,7 +75,14 @@ export const PAGE_SCRIPT = `(() => {
     const raw = rawHref(link) ?? "";
     try { return new URL(raw, document.baseURI).href; } catch { return raw; }
   };
-  const linkTarget = (link) => isSvg(link) ? link.getAttribute("target") : link.target;
+  // An element without a target of its own takes the document's <base target>, as ads often set.
+  const baseTarget = () => {
+    const base = document.querySelector("base[target]");
+    return base === null ? "" : base.getAttribute("target");
+  };
+  const linkTarget = (link) => !link.hasAttribute("target") ? baseTarget()
+    : isSvg(link) ? link.getAttribute("target") : link.target;
+  const formTarget = (form) => form.hasAttribute("target") ? form.target : baseTarget();
   const targetFrame = (target) => {
     const name = (typeof target === "string" ? target : "").trim();
     const lower = name.toLowerCase();
@@ -111,11 +118,11 @@ export const PAGE_SCRIPT = `(() => {
       } else if (tag === "form") {
         const button = element.querySelector("button, input[type=submit]");
         found.push({ kind: "form", raw: element.getAttribute("action"), url: element.action, isEngineParsable: parsable(element.action),
-          isNewWindow: isNewWindow(element.target), targetFrame: targetFrame(element.target), method: element.method,
+          isNewWindow: isNewWindow(formTarget(element)), targetFrame: targetFrame(formTarget(element)), method: element.method,
           text: squash(element.getAttribute("aria-label")) || squash(element.name) || buttonText(button) || squash(element.id) });
       } else if ((tag === "button" || tag === "input") && element.form && isSubmitter(element)) {
         const form = element.form;
-        const target = element.hasAttribute("formtarget") ? element.formTarget : form.target;
+        const target = element.hasAttribute("formtarget") ? element.formTarget : formTarget(form);
         found.push({ kind: "form", raw: element.getAttribute("formaction"), url: element.formAction,
           isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target), targetFrame: targetFrame(target),
           method: element.hasAttribute("formmethod") ? element.formMethod : form.method,

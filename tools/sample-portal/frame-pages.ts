@@ -1,7 +1,8 @@
 // A portal whose games page holds frames: one of the portal's own with a `_top` link, ads from
 // another host (ads.test, on the same loopback server) with a `_blank` link, and pages and frames
 // that go somewhere by themselves, with no tap: timers that set location, an ad that sends its
-// frame to market:, an ad that opens a window, an ad that moves its frame on.
+// frame to market:, an ad that opens a window, an ad that moves its frame on to one whose links
+// all open new windows.
 import { plainPage } from "./pages";
 import { startPortalServer, type SamplePortal } from "./server";
 
@@ -63,6 +64,10 @@ addEventListener("load", () => setTimeout(() => {
 }, ${TIMER_MS}));
 </script>`;
 
+// Its links open new windows, though none says so.
+const ROTATED_AD_BODY = `<base target="_blank">
+<p><a href="https://other.test/base-blank">Win a prize</a></p>`;
+
 export function startFramesPortal(): Promise<SamplePortal> {
   return startPortalServer(DOMAIN, HOSTS, (_method, host, target) => {
     const url = `https://${host}${target.split(/[?#]/, 1)[0] ?? "/"}`;
@@ -76,7 +81,7 @@ export function startFramesPortal(): Promise<SamplePortal> {
       case FRAME_PAGE_URLS.rotatingAd:
         return plainPage("An ad that moves on", ROTATING_AD_BODY);
       case FRAME_PAGE_URLS.rotatedAd:
-        return plainPage("The next ad", "");
+        return plainPage("The next ad", ROTATED_AD_BODY);
       default:
         return plainPage("Not here", "", 404);
     }
