@@ -365,8 +365,8 @@ export class BrowserJourney {
   // other schemes itself, and an allowed data: page in the main frame, which Chromium refuses to
   // a page, is loaded the way the WebView would.
   private onRequestedNavigation(frameId: string, url: string): void {
-    if (!isOfferedSchemeNavigation(url)) return;
     const isMainFrame = frameId === this.mainFrameId;
+    if (!isOfferedSchemeNavigation(url, isMainFrame)) return;
     void this.offer(url, isMainFrame, performance.now()).then((isAllowed) => {
       if (isAllowed && isMainFrame && /^data:/i.test(url))
         this.browser(async () =>

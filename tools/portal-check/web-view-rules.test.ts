@@ -38,19 +38,22 @@ describe("which document requests the WebView offers", () => {
 
 describe("navigations without an http(s) request", () => {
   it.each([
-    { url: "market://details?id=x", isOffered: true },
-    { url: "intent://y#Intent;end", isOffered: true },
-    { url: "mailto:a@b.test", isOffered: true },
-    { url: "data:text/html,x", isOffered: true },
-    { url: "about:config", isOffered: true },
-    { url: "about:blank", isOffered: false },
-    { url: "about:blank#top", isOffered: false },
-    { url: "about:srcdoc", isOffered: false },
-    { url: "javascript:void(0)", isOffered: false },
-    { url: "HTTPS://portal.test/", isOffered: false },
-  ])("$url → offered: $isOffered", ({ url, isOffered }) => {
-    expect(isOfferedSchemeNavigation(url)).toBe(isOffered);
-  });
+    { url: "market://details?id=x", isMainFrame: false, isOffered: true },
+    { url: "intent://y#Intent;end", isMainFrame: false, isOffered: true },
+    { url: "mailto:a@b.test", isMainFrame: true, isOffered: true },
+    { url: "data:text/html,x", isMainFrame: false, isOffered: true },
+    { url: "data:text/html,x", isMainFrame: true, isOffered: true },
+    { url: "about:blank", isMainFrame: true, isOffered: true },
+    { url: "about:blank", isMainFrame: false, isOffered: false },
+    { url: "ABOUT:srcdoc", isMainFrame: false, isOffered: false },
+    { url: "javascript:void(0)", isMainFrame: true, isOffered: false },
+    { url: "HTTPS://portal.test/", isMainFrame: true, isOffered: false },
+  ])(
+    "$url (main frame: $isMainFrame) → offered: $isOffered",
+    ({ url, isMainFrame, isOffered }) => {
+      expect(isOfferedSchemeNavigation(url, isMainFrame)).toBe(isOffered);
+    },
+  );
 });
 
 describe("what the lock makes of an answer", () => {

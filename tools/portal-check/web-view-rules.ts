@@ -35,12 +35,15 @@ export function documentRequestRule(request: DocumentRequest): RequestRule {
 
 /**
  * Whether a navigation that makes no http(s) request (mailto:, market:, intent:, data:, …) is
- * offered; these are offered from any frame. about:blank and about:srcdoc are no navigation to
- * the WebView, and javascript: URLs run in the page instead.
+ * offered. WebView offers only content-initiated GETs, and in a sub-frame neither web nor about:
+ * URLs; javascript: URLs run in the page instead of navigating.
  */
-export function isOfferedSchemeNavigation(url: string): boolean {
-  if (/^https?:/i.test(url)) return false;
-  return !/^(about:(blank|srcdoc)([?#]|$)|javascript:)/i.test(url);
+export function isOfferedSchemeNavigation(
+  url: string,
+  isMainFrame: boolean,
+): boolean {
+  if (/^(https?|javascript):/i.test(url)) return false;
+  return isMainFrame || !/^about:/i.test(url);
 }
 
 /**
