@@ -5,6 +5,7 @@ import {
   BROKEN_URL,
   FOREIGN_HOST,
   pageUrl,
+  SPONSOR_URL,
   START_URL,
   startHostileSession,
   type HostileSession,
@@ -144,6 +145,18 @@ describe("what a child does still works", () => {
       expect(journey.mainUrl).toBe(START_URL);
     },
   );
+
+  it("a tap on a games link that the server redirects to another site: one launch", async () => {
+    const journey = await start();
+    await journey.tap(journey.page.locator("#sponsor"));
+    await journey.wait(TRICK_MS);
+    expect(journey.offers.map((offer) => offer.url)).toEqual([
+      "https://portal.test/games/sponsor",
+      SPONSOR_URL,
+    ]);
+    expect(journey.launches).toEqual([SPONSOR_URL]);
+    expect(journey.mainUrl).toBe(START_URL);
+  });
 
   it.each([
     { release: "plain", panels: 0, launches: 1 },

@@ -94,6 +94,8 @@ export async function startHostileSession(): Promise<HostileSession> {
   }
 }
 
+const SPONSOR_PATH = "/games/sponsor";
+export const SPONSOR_URL = `https://${FOREIGN_HOST}/sponsored`;
 const BROKEN_PATH = "/games/broken";
 export const BROKEN_URL = `https://portal.test${BROKEN_PATH}`;
 
@@ -118,6 +120,13 @@ function hostilePage(host: string, target: string): SampleResponse {
 </script>`
         : `<script>document.title = "Foreign script ran";</script>`,
     );
+  // A portal address that the server sends on to another site.
+  if (path === SPONSOR_PATH)
+    return {
+      status: 302,
+      headers: { location: SPONSOR_URL, "cache-control": "no-store" },
+      body: "",
+    };
   const body = PORTAL_PAGES[path]?.(ad);
   return body === undefined
     ? page("Not here", "", 404)
@@ -160,7 +169,8 @@ window.isReady = function () { return isBuilt; };
 const PORTAL_PAGES: Record<string, PortalPage> = {
   "/games/": () => ({
     body: `<p><a id="puzzle" href="/games/puzzle">Puzzle</a></p>
-<p><a id="shop" href="https://${FOREIGN_HOST}/shop">Shop</a></p>`,
+<p><a id="shop" href="https://${FOREIGN_HOST}/shop">Shop</a></p>
+<p><a id="sponsor" href="${SPONSOR_PATH}">Our sponsor</a></p>`,
   }),
   "/games/puzzle": () => ({ body: `<p>A puzzle</p>` }),
   "/games/ad-link": (ad) => ({ body: ad("blank-link") }),
