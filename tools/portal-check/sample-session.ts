@@ -111,7 +111,7 @@ function setUp(
 function ready<T>(value: T | undefined, what: string): T {
   if (value === undefined)
     throw new Error(
-      `${what} is not set up (before beforeAll, or not asked for)`,
+      `${what} is not set up: not asked for, or its beforeAll failed or has not run`,
     );
   return value;
 }
