@@ -10,7 +10,7 @@ import {
   type SamplePortal,
   type SampleRequest,
 } from "../sample-portal/server";
-import { serverFlags } from "./check-run";
+import { captureOutput, serverFlags } from "./check-run";
 import { launchChromium } from "./chromium";
 import {
   EXIT_FAILED,
@@ -18,7 +18,6 @@ import {
   EXIT_INTERRUPTED,
   EXIT_OK,
   main,
-  type OutputStream,
 } from "./cli";
 import {
   pageKey,
@@ -40,25 +39,14 @@ const sample = setUpSamplePortal({
 
 type Run = { code: number; stdout: string; stderr: string };
 
-function capture(): OutputStream & { text: string } {
-  return {
-    text: "",
-    isTTY: false,
-    write(chunk: string) {
-      this.text += chunk;
-      return true;
-    },
-  };
-}
-
 async function run(
   args: string[],
   env: Record<string, string> = {},
   interrupt?: AbortController,
   onStderr?: (text: string) => void,
 ): Promise<Run> {
-  const stdout = capture();
-  const stderr = capture();
+  const stdout = captureOutput();
+  const stderr = captureOutput();
   const write = stderr.write;
   stderr.write = function (chunk: string) {
     write.call(this, chunk);
