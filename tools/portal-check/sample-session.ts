@@ -49,8 +49,8 @@ export async function startSampleSession(): Promise<SampleSession> {
   }
 }
 
+/** Each field is there from the block's beforeAll on. */
 export type ChromiumSetUp = {
-  /** Each is there from the block's beforeAll on. */
   readonly chromiumPath: string;
   readonly dir: string;
 };
