@@ -158,7 +158,9 @@ class FrameController implements WebViewController {
 
 // The page scripts post through this name, as they do in the Android web view.
 function runInAppDocument(script: string, controller: FrameController): void {
-  const bridge = { postMessage: (data: unknown) => controller.postMessage(data) };
+  const bridge = {
+    postMessage: (data: unknown) => controller.postMessage(data),
+  };
   Object.assign(window, { ReactNativeWebView: bridge });
   try {
     // The app's own constant scripts; nothing from a page or an address gets here.
