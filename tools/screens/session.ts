@@ -244,12 +244,9 @@ export async function waitForFrameLoaded(page: Page): Promise<void> {
 
 /** Fonts in, layout done, nothing left moving. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(resolve)),
-    );
-  });
+  // As text: the test's compiler would turn an async function into helpers the page lacks.
+  await page.evaluate(`document.fonts.ready.then(() => new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(resolve))))`);
   await page.waitForTimeout(150);
 }
 

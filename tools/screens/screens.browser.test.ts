@@ -1,0 +1,275 @@
+// The app's screens as Chromium draws them from the web export, checked on the pixels, the DOM
+// and the accessibility tree. Each check is also shown failing on a fault planted in the page.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import type { Page } from "playwright-core";
+
+import {
+  accessibilityProblems,
+  clippedTextProblems,
+  contrastProblems,
+  loadingMarkProblems,
+  scaleFonts,
+  seeThroughProblems,
+  smallTargetProblems,
+  statusStripProblems,
+} from "./checks";
+import { takePicture } from "./pictures";
+import {
+  openAppIn,
+  SCREEN_DEVICES,
+  settle,
+  startScreensSession,
+  type AppState,
+  type Device,
+  type OpenApp,
+  type ScreensSession,
+} from "./session";
+import { exportWebApp, hasWebExport } from "./web-export";
+
+const SETUP_TIMEOUT_MS = 240_000;
+const PHONE = device("phone");
+const SMALL_PHONE = device("small-phone");
+const PANELS: AppState[] = ["loading", "offline", "grown-up-check"];
+
+let session: ScreensSession;
+const opened: OpenApp[] = [];
+
+beforeAll(async () => {
+  const prebuilt = process.env.SCREENS_WEB_DIR;
+  const webDir = hasWebExport(prebuilt)
+    ? prebuilt
+    : exportWebApp({
+        outDir: path.join(mkdtempSync(path.join(tmpdir(), "screens-")), "web"),
+        portalDomain: "portal.test",
+        isGrownUpCheckOn: true,
+      });
+  session = await startScreensSession(webDir);
+}, SETUP_TIMEOUT_MS);
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+function device(name: string): Device {
+  const found = SCREEN_DEVICES.find((candidate) => candidate.name === name);
+  if (found === undefined) throw new Error(`no device ${name}`);
+  return found;
+}
+
+async function open(
+  state: AppState,
+  on: Device = PHONE,
+  isLoud = false,
+): Promise<OpenApp> {
+  const app = await openAppIn(session, on, state, { isLoud });
+  opened.push(app);
+  return app;
+}
+
+/**
+ * Plants a fault: `change` runs in the page on the elements `select` picks. It goes as its
+ * source text, so it keeps to plain loops and calls that need no helper of the test's compiler.
+ */
+async function plant(
+  page: Page,
+  select: string,
+  change: (element: HTMLElement) => void,
+): Promise<void> {
+  const changed = await page.evaluate(
+    ({ query, body }) => {
+      const apply = new Function("element", body) as (e: HTMLElement) => void;
+      const found = [...document.querySelectorAll<HTMLElement>(query)];
+      found.forEach(apply);
+      return found.length;
+    },
+    { query: select, body: `(${change.toString()})(element);` },
+  );
+  expect(changed).toBeGreaterThan(0);
+  await settle(page);
+}
+
+// The panels' sheets and covers: whatever the app paints in the page background colour.
+const PAGE_COLORED = "#root div";
+function makeSeeThrough(element: HTMLElement): void {
+  if (getComputedStyle(element).backgroundColor === "rgb(239, 250, 240)")
+    element.style.setProperty(
+      "background-color",
+      "rgba(239, 250, 240, 0.7)",
+      "important",
+    );
+}
+
+describe("the panels cover the page", () => {
+  it.each(PANELS)("%s: no pixel of the page shows through", async (state) => {
+    const app = await open(state, PHONE, true);
+    expect(await seeThroughProblems(app.page, app.cdp, PHONE.scale)).toEqual(
+      [],
+    );
+  });
+
+  it("reports a see-through offline panel", async () => {
+    const app = await open("offline", PHONE, true);
+    await plant(app.page, PAGE_COLORED, makeSeeThrough);
+    expect(await seeThroughProblems(app.page, app.cdp, PHONE.scale)).toEqual([
+      expect.stringContaining("change with the page under the panel"),
+    ]);
+  });
+});
+
+describe("the status strip", () => {
+  it.each<AppState>(["loaded", "offline", "grown-up-check"])(
+    "%s: brand green with dark icons",
+    async (state) => {
+      const app = await open(state);
+      const picture = await takePicture(app.cdp);
+      expect(await statusStripProblems(app.page, picture, PHONE.scale)).toEqual(
+        [],
+      );
+    },
+  );
+
+  it("reports light icons and a strip that isn't green", async () => {
+    const app = await open("offline");
+    await plant(app.page, "#system-status-bar", (bar) => {
+      bar.dataset.iconBrightness = "light";
+      bar.style.color = "#FFFFFF";
+    });
+    await plant(app.page, '[data-testid="status-bar-backdrop"]', (strip) => {
+      strip.style.setProperty("background-color", "#FFFFFF", "important");
+    });
+    const picture = await takePicture(app.cdp);
+    expect(await statusStripProblems(app.page, picture, PHONE.scale)).toEqual([
+      expect.stringContaining("is the brand green"),
+      expect.stringContaining("neither the green nor a dark icon"),
+      "the status strip shows no dark icons",
+      "the app asked for light status bar icons",
+    ]);
+  });
+});
+
+describe("text fits", () => {
+  it.each<[AppState, number]>([
+    ["offline", 1],
+    ["offline", 2],
+    ["grown-up-check", 1],
+    ["grown-up-check", 2],
+  ])(
+    "%s at 320 dp, font scale %d: nothing clipped or overflowing",
+    async (state, fontScale) => {
+      const app = await open(state, SMALL_PHONE);
+      if (fontScale !== 1) await scaleFonts(app.page, fontScale);
+      await settle(app.page);
+      expect(await clippedTextProblems(app.page)).toEqual([]);
+    },
+  );
+
+  it("reports a hint cut off on one line", async () => {
+    const app = await open("offline", SMALL_PHONE);
+    await plant(app.page, "#root div[dir=auto]", (text) => {
+      if (!text.textContent?.startsWith("Ask a grown-up")) return;
+      text.style.setProperty("white-space", "nowrap", "important");
+      text.style.setProperty("overflow", "hidden", "important");
+      text.style.setProperty("width", "200px", "important");
+    });
+    expect(await clippedTextProblems(app.page)).toEqual([
+      expect.stringMatching(/^"Ask a grown-up.*wider than its box$/),
+    ]);
+  });
+});
+
+describe("touch targets", () => {
+  it.each<AppState>(["offline", "grown-up-check"])(
+    "%s: every control is at least 48 × 48 dp",
+    async (state) => {
+      const app = await open(state, SMALL_PHONE);
+      expect(await smallTargetProblems(app.page)).toEqual([]);
+    },
+  );
+
+  it("reports a 40 dp button", async () => {
+    const app = await open("offline", SMALL_PHONE);
+    await plant(app.page, '#root [role="button"]', (button) => {
+      const boxes = [button].concat(
+        Array.prototype.slice.call(button.querySelectorAll("div")),
+      );
+      boxes.forEach((box) => {
+        box.style.setProperty("height", "40px", "important");
+        box.style.setProperty("min-height", "0", "important");
+        box.style.setProperty("padding", "0", "important");
+      });
+    });
+    expect(await smallTargetProblems(app.page)).toEqual([
+      expect.stringMatching(/^"Try again 🔁" is \d+ × 40 dp$/),
+    ]);
+  });
+});
+
+describe("text contrast", () => {
+  it.each<AppState>(["offline", "grown-up-check"])(
+    "%s: every text is at least WCAG AA on what is drawn behind it",
+    async (state) => {
+      const app = await open(state);
+      expect(await contrastProblems(app.page, app.cdp, PHONE.scale)).toEqual(
+        [],
+      );
+    },
+  );
+
+  it("reports light-grey text", async () => {
+    const app = await open("offline");
+    await plant(app.page, "#root div[dir=auto]", (text) => {
+      if (text.textContent?.startsWith("Ask a grown-up"))
+        text.style.setProperty("color", "#C8C8C8", "important");
+    });
+    expect(await contrastProblems(app.page, app.cdp, PHONE.scale)).toEqual([
+      expect.stringMatching(/^"Ask a grown-up.*under 4.5:1/),
+    ]);
+  });
+});
+
+describe("the accessibility tree", () => {
+  it.each<AppState>(["offline", "grown-up-check"])(
+    "%s: every control has a role and a label",
+    async (state) => {
+      const app = await open(state);
+      expect(await accessibilityProblems(app.cdp)).toEqual([]);
+    },
+  );
+
+  it("reads the loading mark as loading, not as the emoji's name", async () => {
+    const app = await open("loading");
+    expect(await loadingMarkProblems(app.cdp)).toEqual([]);
+  });
+
+  it("reports a button without a label", async () => {
+    const app = await open("offline");
+    await plant(app.page, '#root [role="button"]', (button) => {
+      button.removeAttribute("aria-label");
+      Array.prototype.forEach.call(button.children, (child: Element) =>
+        child.setAttribute("aria-hidden", "true"),
+      );
+    });
+    expect(await accessibilityProblems(app.cdp)).toEqual([
+      "a button has no label",
+    ]);
+  });
+
+  it("reports a loading mark read as its emoji", async () => {
+    const app = await open("loading");
+    await plant(app.page, '#root [role="progressbar"]', (mark) => {
+      mark.removeAttribute("role");
+      mark.removeAttribute("aria-label");
+    });
+    expect(await loadingMarkProblems(app.cdp)).toEqual([
+      'no progress bar named "Loading"',
+      expect.stringContaining("the emoji is read out"),
+    ]);
+  });
+});
