@@ -20,11 +20,14 @@ export async function seeThroughProblems(
   page: Page,
   cdp: CDPSession,
   scale: number,
+  { canRepaintPage = true }: { canRepaintPage?: boolean } = {},
 ): Promise<string[]> {
   const before = await takePicture(cdp);
   const frames = page.frames().filter((frame) => frame !== page.mainFrame());
   if (frames.length === 0)
     return ["there is no frame under the panel to look through"];
+  // A frame on its way to its next page runs no script: only the pattern itself is looked for.
+  if (!canRepaintPage) frames.length = 0;
   for (const frame of frames)
     await frame.evaluate(
       `document.body.style.background = ${JSON.stringify(SWAPPED_PATTERN)}`,
@@ -146,70 +149,75 @@ type TextBox = {
 
 /** Every element of the app that holds text of its own, with what a check needs of it. */
 async function textBoxes(page: Page): Promise<TextBox[]> {
-  return page.evaluate((mark) => {
-    const found: TextBox[] = [];
-    const isScrollable = (value: string) =>
-      value === "auto" || value === "scroll";
-    for (const element of document.querySelectorAll<HTMLElement>("#root *")) {
-      const own = [...element.childNodes]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? "")
-        .join("")
-        .trim();
-      if (own === "") continue;
-      const style = getComputedStyle(element);
-      if (style.visibility === "hidden" || style.display === "none") continue;
-      element.setAttribute(mark, "");
-      const rect = element.getBoundingClientRect();
-      let overflow: string | null = null;
-      if (element.scrollWidth > element.clientWidth + 1)
-        overflow = `is ${element.scrollWidth - element.clientWidth} px wider than its box`;
-      else if (element.scrollHeight > element.clientHeight + 1)
-        overflow = `is ${element.scrollHeight - element.clientHeight} px taller than its box`;
-      let isInScroller = false;
-      for (
-        let up = element.parentElement;
-        up !== null && overflow === null;
-        up = up.parentElement
-      ) {
-        const upStyle = getComputedStyle(up);
-        if (
-          isScrollable(upStyle.overflowY) ||
-          isScrollable(upStyle.overflowX)
+  // The device's width: a page wider than it makes a phone's layout viewport grow with it.
+  const screen = page.viewportSize() ?? { width: 0, height: 0 };
+  return page.evaluate(
+    ({ mark, screen }) => {
+      const found: TextBox[] = [];
+      const isScrollable = (value: string) =>
+        value === "auto" || value === "scroll";
+      for (const element of document.querySelectorAll<HTMLElement>("#root *")) {
+        const own = [...element.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent ?? "")
+          .join("")
+          .trim();
+        if (own === "") continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === "hidden" || style.display === "none") continue;
+        element.setAttribute(mark, "");
+        const rect = element.getBoundingClientRect();
+        let overflow: string | null = null;
+        if (element.scrollWidth > element.clientWidth + 1)
+          overflow = `is ${element.scrollWidth - element.clientWidth} px wider than its box`;
+        else if (element.scrollHeight > element.clientHeight + 1)
+          overflow = `is ${element.scrollHeight - element.clientHeight} px taller than its box`;
+        let isInScroller = false;
+        for (
+          let up = element.parentElement;
+          up !== null && overflow === null;
+          up = up.parentElement
         ) {
-          isInScroller = true;
-          break;
+          const upStyle = getComputedStyle(up);
+          if (
+            isScrollable(upStyle.overflowY) ||
+            isScrollable(upStyle.overflowX)
+          ) {
+            isInScroller = true;
+            break;
+          }
+          if (upStyle.overflow === "visible") continue;
+          const outer = up.getBoundingClientRect();
+          if (
+            rect.left < outer.left - 1 ||
+            rect.right > outer.right + 1 ||
+            rect.top < outer.top - 1 ||
+            rect.bottom > outer.bottom + 1
+          )
+            overflow = "is cut off by a box around it";
         }
-        if (upStyle.overflow === "visible") continue;
-        const outer = up.getBoundingClientRect();
         if (
-          rect.left < outer.left - 1 ||
-          rect.right > outer.right + 1 ||
-          rect.top < outer.top - 1 ||
-          rect.bottom > outer.bottom + 1
+          overflow === null &&
+          !isInScroller &&
+          (rect.left < -1 ||
+            rect.top < -1 ||
+            rect.right > screen.width + 1 ||
+            rect.bottom > screen.height + 1)
         )
-          overflow = "is cut off by a box around it";
+          overflow = "runs off the screen";
+        found.push({
+          text: own,
+          box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+          color: style.color,
+          fontSize: parseFloat(style.fontSize),
+          fontWeight: Number(style.fontWeight) || 400,
+          overflow,
+        });
       }
-      if (
-        overflow === null &&
-        !isInScroller &&
-        (rect.left < -1 ||
-          rect.top < -1 ||
-          rect.right > innerWidth + 1 ||
-          rect.bottom > innerHeight + 1)
-      )
-        overflow = "runs off the screen";
-      found.push({
-        text: own,
-        box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-        color: style.color,
-        fontSize: parseFloat(style.fontSize),
-        fontWeight: Number(style.fontWeight) || 400,
-        overflow,
-      });
-    }
-    return found;
-  }, TEXT_MARK);
+      return found;
+    },
+    { mark: TEXT_MARK, screen },
+  );
 }
 
 const TEXT_MARK = "data-text-checked";
@@ -390,7 +398,20 @@ export async function loadingMarkProblems(cdp: CDPSession): Promise<string[]> {
     )
   )
     problems.push('no progress bar named "Loading"');
-  const spoken = nodes.filter((node) => node.name.includes("🎮"));
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  // A progress bar's children are presentational: screen readers read its name, not them.
+  const isInsideMark = (node: AxNode): boolean => {
+    for (
+      let up = byId.get(node.parentId ?? "");
+      up !== undefined;
+      up = byId.get(up.parentId ?? "")
+    )
+      if (up.role === "progressbar" && up.name === "Loading") return true;
+    return false;
+  };
+  const spoken = nodes.filter(
+    (node) => node.name.includes("🎮") && !isInsideMark(node),
+  );
   if (spoken.length > 0)
     problems.push(`the emoji is read out, as a ${spoken[0]!.role}`);
   return problems;
@@ -413,6 +434,8 @@ const CONTROL_ROLES = new Set([
 ]);
 
 type AxNode = {
+  id: string;
+  parentId: string | undefined;
   role: string;
   name: string;
   ignored: boolean;
@@ -422,6 +445,8 @@ type AxNode = {
 async function axNodes(cdp: CDPSession): Promise<AxNode[]> {
   const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
     nodes: {
+      nodeId: string;
+      parentId?: string;
       ignored: boolean;
       role?: { value?: unknown };
       name?: { value?: unknown };
@@ -429,6 +454,8 @@ async function axNodes(cdp: CDPSession): Promise<AxNode[]> {
     }[];
   };
   return nodes.map((node) => ({
+    id: node.nodeId,
+    parentId: node.parentId,
     role: String(node.role?.value ?? ""),
     name: String(node.name?.value ?? ""),
     ignored: node.ignored,
