@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Page } from "playwright-core";
 
+import { numberInWords } from "../../src/games_page/grown-up-check";
 import {
   accessibilityProblems,
   clippedTextProblems,
@@ -299,3 +300,48 @@ describe("the accessibility tree", () => {
     ]);
   });
 });
+
+describe("the web stand-ins", () => {
+  it("opens nothing when a grown-up passes the check, and says what it would have opened", async () => {
+    const app = await open("grown-up-check");
+    const logged: string[] = [];
+    app.page.on("console", (message) => logged.push(message.text()));
+    const words = await app.page
+      .getByText(/^Grown-ups: to open it, tap the number/)
+      .textContent();
+    const number = checkNumberIn(words ?? "");
+    for (const digit of String(number))
+      await app.page.getByRole("button", { name: digit, exact: true }).click();
+    await app.page.getByText("Ask a grown-up!").waitFor({ state: "detached" });
+    expect(logged).toContain(
+      "The app would open this in another app: https://other.test/",
+    );
+    expect(app.context.pages()).toHaveLength(1);
+  });
+
+  it("hides the status bar while the game is full screen, and brings it back dark", async () => {
+    const app = await open("full-screen");
+    const barIs = (visibility: string) =>
+      app.page.waitForFunction(
+        (wanted) =>
+          document.getElementById("system-status-bar")?.style.visibility ===
+          wanted,
+        visibility,
+      );
+    await barIs("hidden");
+    await app.page.evaluate("document.exitFullscreen()");
+    await barIs("visible");
+    const bar = app.page.locator("#system-status-bar");
+    expect(await bar.getAttribute("data-icon-brightness")).toBe("dark");
+  });
+});
+
+function checkNumberIn(text: string): number {
+  const found = CHECK_NUMBERS.find((n) =>
+    text.includes(` ${numberInWords(n)}.`),
+  );
+  if (found === undefined) throw new Error(`no number in "${text}"`);
+  return found;
+}
+
+const CHECK_NUMBERS = Array.from({ length: 90 }, (_, i) => i + 10);

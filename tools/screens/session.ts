@@ -5,6 +5,7 @@ import type {
   Browser,
   BrowserContext,
   CDPSession,
+  Frame,
   Page,
   Route,
 } from "playwright-core";
@@ -131,6 +132,11 @@ export async function openApp(
   try {
     if (options.portal !== "live")
       await answerSamplePortal(context, options.portal ?? {});
+    // The same grown-up check number every time, so the pictures stay the same from run to run.
+    await context.addInitScript(`if (window === window.top) {
+      let seed = 20261220;
+      Math.random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    }`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     // The env(safe-area-inset-*) values that react-native-safe-area-context reads on the web.
@@ -207,7 +213,7 @@ async function reachState(page: Page, state: AppState): Promise<void> {
       await loadingMark.waitFor({ timeout });
       return;
     case "loaded":
-      await waitForFrameLoaded(page);
+      await waitForGame(page);
       return;
     case "offline":
       await page.getByText("No internet!").waitFor({ timeout });
@@ -216,15 +222,20 @@ async function reachState(page: Page, state: AppState): Promise<void> {
       await page.getByText("Ask a grown-up!").waitFor({ timeout });
       return;
     case "full-screen": {
-      await waitForFrameLoaded(page);
-      const game = page.frameLocator("iframe").getByRole("button", {
-        name: "Full screen",
-      });
+      const game = await waitForGame(page);
       // A real tap: full screen needs the user's activation in the frame.
-      const box = await game.boundingBox({ timeout });
-      if (box === null)
+      const inner = await game.evaluate(() => {
+        const rect = document
+          .getElementById("full-screen")
+          ?.getBoundingClientRect();
+        return rect
+          ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+          : null;
+      });
+      const frameBox = await (await game.frameElement()).boundingBox();
+      if (inner === null || frameBox === null)
         throw new Error("The game's full-screen button is not on the screen");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(frameBox.x + inner.x, frameBox.y + inner.y);
       await page.waitForFunction(
         () => document.fullscreenElement !== null,
         null,
@@ -233,6 +244,20 @@ async function reachState(page: Page, state: AppState): Promise<void> {
       return;
     }
   }
+}
+
+/** The sample game is in the frame, loaded, and the loading mark is gone. */
+async function waitForGame(page: Page): Promise<Frame> {
+  const deadline = Date.now() + STATE_TIMEOUT_MS;
+  let game = page.frames().find((frame) => frame.url() === SAMPLE_GAME_URL);
+  while (game === undefined) {
+    if (Date.now() > deadline) throw new Error("The sample game never loaded");
+    await page.waitForTimeout(50);
+    game = page.frames().find((frame) => frame.url() === SAMPLE_GAME_URL);
+  }
+  await game.waitForLoadState("load", { timeout: STATE_TIMEOUT_MS });
+  await waitForFrameLoaded(page);
+  return game;
 }
 
 /** The frame's page has loaded and the loading mark is gone. */
