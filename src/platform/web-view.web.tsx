@@ -8,11 +8,10 @@ import { StyleSheet, View } from "react-native";
 import { cssColor } from "./color";
 import { tapLinkOf } from "./web-query";
 import type * as Native from "./web-view";
-import type {
-  NavigationListener,
-  WebViewController,
-  WebViewSurfaceProps,
-} from "./web-view";
+
+type NavigationListener = Native.NavigationListener;
+type WebViewController = Native.WebViewController;
+type WebViewSurfaceProps = Native.WebViewSurfaceProps;
 
 export type {
   NavigationListener,
