@@ -96,31 +96,42 @@ async function drawLivePortal(
     for (const device of PLAY_DEVICES) {
       const app = await openApp(session, device, { portal: "live" });
       try {
+        // The frame's own answer, after any redirects: a refusal is in its headers.
         const refusal = app.page
           .waitForResponse(
             (response) =>
               response.request().frame() !== app.page.mainFrame() &&
-              response.request().isNavigationRequest(),
+              response.request().isNavigationRequest() &&
+              (response.status() < 300 || response.status() >= 400),
             { timeout: 30_000 },
           )
           .then(framingRefusal, () => null);
         await waitForFrameLoaded(app.page);
         await settle(app.page);
-        await app.page.waitForTimeout(1_500);
-        const refused = await refusal;
-        if (refused !== null) {
-          process.stderr.write(
-            `screens: ${startUrl} refuses to be shown in a frame (${refused}), so a browser can't draw it. ` +
-              "The Android app isn't framed and is not affected.\n",
-          );
-          status = 1;
-          break;
-        }
         if (await app.page.getByText("No internet!").isVisible()) {
           process.stderr.write(`screens: ${startUrl} could not be reached.\n`);
           status = 1;
           break;
         }
+        const refused = await Promise.race([
+          refusal,
+          new Promise<null>((resolve) =>
+            setTimeout(() => resolve(null), 2_000),
+          ),
+        ]);
+        const isErrorPage = app.page
+          .frames()
+          .some((frame) => frame.url().startsWith("chrome-error:"));
+        if (refused !== null || isErrorPage) {
+          process.stderr.write(
+            `screens: ${startUrl} refuses to be shown in a frame (${refused ?? "the browser showed its error page"}), so a browser can't draw it. ` +
+              "The Android app doesn't frame it and is not affected.\n",
+          );
+          status = 1;
+          break;
+        }
+        // Time for the portal's own pictures and fonts.
+        await app.page.waitForTimeout(1_500);
         write(out, `loaded-${device.name}.png`, await takePicture(app.cdp));
       } finally {
         await app.context.close();
