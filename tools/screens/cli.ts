@@ -9,7 +9,8 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
-import { encodePng, takePicture } from "./pictures";
+import { hostResolverRules, readTrustCert } from "../portal-check/chromium";
+import { takePng, withoutAlpha } from "./pictures";
 import {
   APP_STATES,
   openApp,
@@ -19,6 +20,7 @@ import {
   startScreensSession,
   waitForFrameLoaded,
   type Device,
+  type ScreensNetwork,
 } from "./session";
 import { exportWebApp, hasWebExport, PROJECT_ROOT } from "./web-export";
 
@@ -35,6 +37,9 @@ async function main(): Promise<number> {
       portal: { type: "string" },
       "web-dir": { type: "string" },
       out: { type: "string" },
+      // For trying the tool on a local portal, as check-portal takes them.
+      "map-host": { type: "string", multiple: true, default: [] },
+      "trust-cert": { type: "string" },
     },
   });
   const portal = values.portal;
@@ -44,6 +49,11 @@ async function main(): Promise<number> {
       process.stderr.write(`screens: --portal ${portal}: ${problem}\n`);
       return 2;
     }
+  }
+  const network = await networkFor(values["map-host"], values["trust-cert"]);
+  if ("problem" in network) {
+    process.stderr.write(`screens: ${network.problem}\n`);
+    return 2;
   }
   const webDir = hasWebExport(values["web-dir"])
     ? values["web-dir"]
@@ -60,9 +70,26 @@ async function main(): Promise<number> {
       ),
   );
   mkdirSync(out, { recursive: true });
-  return portal === undefined
-    ? drawSample(webDir, out)
-    : drawLivePortal(webDir, out, portal);
+  if (portal === undefined) return drawSample(webDir, out);
+  const drawn = await drawLivePortal(webDir, out, portal, network);
+  for (const file of drawn.files)
+    process.stdout.write(`wrote ${path.relative(process.cwd(), file)}\n`);
+  if (drawn.problem !== null)
+    process.stderr.write(`screens: ${drawn.problem}\n`);
+  return drawn.problem === null ? 0 : 1;
+}
+
+async function networkFor(
+  mappings: readonly string[],
+  certFile: string | undefined,
+): Promise<ScreensNetwork | { problem: string }> {
+  if (mappings.length === 0 && certFile === undefined) return {};
+  const mapped = hostResolverRules(mappings);
+  if ("problem" in mapped) return mapped;
+  if (certFile === undefined) return { mappedHosts: mapped.rules };
+  const trust = await readTrustCert(certFile);
+  if ("problem" in trust) return trust;
+  return { mappedHosts: mapped.rules, trustedKeyPins: [trust.pin] };
 }
 
 async function drawSample(webDir: string, out: string): Promise<number> {
@@ -72,7 +99,12 @@ async function drawSample(webDir: string, out: string): Promise<number> {
       for (const state of APP_STATES) {
         const app = await openAppIn(session, device, state);
         try {
-          write(out, `${state}-${device.name}.png`, await takePicture(app.cdp));
+          const file = write(
+            out,
+            `${state}-${device.name}.png`,
+            await takePng(app.cdp),
+          );
+          process.stdout.write(`wrote ${path.relative(process.cwd(), file)}\n`);
         } finally {
           await app.context.close();
         }
@@ -83,15 +115,22 @@ async function drawSample(webDir: string, out: string): Promise<number> {
   return 0;
 }
 
-async function drawLivePortal(
+export type LivePictures = { files: string[]; problem: string | null };
+
+/** The loaded state with the live portal in the frame, at Play's screenshot sizes. */
+export async function drawLivePortal(
   webDir: string,
   out: string,
   domain: string,
-): Promise<number> {
+  network: ScreensNetwork = {},
+): Promise<LivePictures> {
   const hosts = [domain, `www.${domain}`, `games.${domain}`];
   const startUrl = `https://${domain}/games/`;
-  const session = await startScreensSession(webDir, hosts);
-  let status = 0;
+  const session = await startScreensSession(webDir, {
+    portalHosts: hosts,
+    ...network,
+  });
+  const files: string[] = [];
   try {
     for (const device of PLAY_DEVICES) {
       const app = await openApp(session, device, { portal: "live" });
@@ -108,11 +147,8 @@ async function drawLivePortal(
           .then(framingRefusal, () => null);
         await waitForFrameLoaded(app.page);
         await settle(app.page);
-        if (await app.page.getByText("No internet!").isVisible()) {
-          process.stderr.write(`screens: ${startUrl} could not be reached.\n`);
-          status = 1;
-          break;
-        }
+        if (await app.page.getByText("No internet!").isVisible())
+          return { files, problem: `${startUrl} could not be reached.` };
         const refused = await Promise.race([
           refusal,
           new Promise<null>((resolve) =>
@@ -122,17 +158,22 @@ async function drawLivePortal(
         const isErrorPage = app.page
           .frames()
           .some((frame) => frame.url().startsWith("chrome-error:"));
-        if (refused !== null || isErrorPage) {
-          process.stderr.write(
-            `screens: ${startUrl} refuses to be shown in a frame (${refused ?? "the browser showed its error page"}), so a browser can't draw it. ` +
-              "The Android app doesn't frame it and is not affected.\n",
-          );
-          status = 1;
-          break;
-        }
+        if (refused !== null || isErrorPage)
+          return {
+            files,
+            problem:
+              `${startUrl} refuses to be shown in a frame (${refused ?? "the browser showed its error page"}), so a browser can't draw it. ` +
+              "The Android app doesn't frame it and is not affected.",
+          };
         // Time for the portal's own pictures and fonts.
         await app.page.waitForTimeout(1_500);
-        write(out, `loaded-${device.name}.png`, await takePicture(app.cdp));
+        files.push(
+          write(
+            out,
+            `loaded-${device.name}.png`,
+            await takePng(app.cdp, device.scale),
+          ),
+        );
       } finally {
         await app.context.close();
       }
@@ -140,7 +181,7 @@ async function drawLivePortal(
   } finally {
     await session.close();
   }
-  return status;
+  return { files, problem: null };
 }
 
 /** Why the portal's answer keeps it out of a frame of another site, or null. */
@@ -164,14 +205,10 @@ export function framingRefusal(response: {
   return null;
 }
 
-function write(
-  out: string,
-  name: string,
-  picture: Awaited<ReturnType<typeof takePicture>>,
-): void {
+function write(out: string, name: string, png: Buffer): string {
   const file = path.join(out, name);
-  writeFileSync(file, encodePng(picture));
-  process.stdout.write(`wrote ${path.relative(process.cwd(), file)}\n`);
+  writeFileSync(file, withoutAlpha(png));
+  return file;
 }
 
 if (require.main === module)

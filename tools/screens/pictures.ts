@@ -13,11 +13,47 @@ export type Picture = {
  * The screen as it is now. Straight from Chromium: Playwright's own screenshot waits for every
  * frame, and a frame whose next page is still loading never answers.
  */
-export async function takePicture(cdp: CDPSession): Promise<Picture> {
+export async function takePicture(
+  cdp: CDPSession,
+  scale = 1,
+): Promise<Picture> {
+  return decodePng(await takePng(cdp, scale));
+}
+
+/** The screen as Chromium encodes it: already RGB without alpha, which Play takes. */
+export async function takePng(cdp: CDPSession, scale = 1): Promise<Buffer> {
+  // Chromium draws one pixel a CSS pixel unless the clip asks for more.
+  const { cssVisualViewport: view } = (await cdp.send(
+    "Page.getLayoutMetrics",
+  )) as { cssVisualViewport: { clientWidth: number; clientHeight: number } };
   const { data } = (await cdp.send("Page.captureScreenshot", {
     format: "png",
+    clip: {
+      x: 0,
+      y: 0,
+      width: view.clientWidth,
+      height: view.clientHeight,
+      scale,
+    },
   })) as { data: string };
-  return decodePng(Buffer.from(data, "base64"));
+  return Buffer.from(data, "base64");
+}
+
+export type PngHeader = { width: number; height: number; hasAlpha: boolean };
+
+/** Size and alpha from a PNG's header, without decoding it. */
+export function pngHeader(bytes: Buffer): PngHeader {
+  const colorType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    hasAlpha: colorType === 4 || colorType === 6,
+  };
+}
+
+/** `png` as RGB: as it is when it has no alpha, else encoded again. */
+export function withoutAlpha(png: Buffer): Buffer {
+  return pngHeader(png).hasAlpha ? encodePng(decodePng(png)) : png;
 }
 
 export function decodePng(bytes: Buffer): Picture {

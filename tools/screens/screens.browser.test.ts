@@ -1,12 +1,20 @@
 // The app's screens as Chromium draws them from the web export, checked on the pixels, the DOM
 // and the accessibility tree. Each check is also shown failing on a fault planted in the page.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
 import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
+import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
+import {
+  respond,
+  SAMPLE_DOMAIN,
+  SAMPLE_HOSTS,
+  type SampleResponse,
+} from "../sample-portal/pages";
+import { startPortalServer } from "../sample-portal/server";
 import {
   accessibilityProblems,
   clippedTextProblems,
@@ -17,7 +25,8 @@ import {
   smallTargetProblems,
   statusStripProblems,
 } from "./checks";
-import { takePicture } from "./pictures";
+import { drawLivePortal, type LivePictures } from "./cli";
+import { pngHeader, takePicture } from "./pictures";
 import {
   openAppIn,
   SCREEN_DEVICES,
@@ -36,11 +45,12 @@ const SMALL_PHONE = device("small-phone");
 const PANELS: AppState[] = ["loading", "offline", "grown-up-check"];
 
 let session: ScreensSession;
+let webDir: string;
 const opened: OpenApp[] = [];
 
 beforeAll(async () => {
   const prebuilt = process.env.SCREENS_WEB_DIR;
-  const webDir = hasWebExport(prebuilt)
+  webDir = hasWebExport(prebuilt)
     ? prebuilt
     : exportWebApp({
         outDir: path.join(mkdtempSync(path.join(tmpdir(), "screens-")), "web"),
@@ -345,3 +355,71 @@ function checkNumberIn(text: string): number {
 }
 
 const CHECK_NUMBERS = Array.from({ length: 90 }, (_, i) => i + 10);
+
+describe("pictures of a live portal for the Play listing", () => {
+  let out: string;
+  beforeEach(() => {
+    out = mkdtempSync(path.join(tmpdir(), "screens-live-"));
+  });
+
+  async function drawWith(
+    answer: (host: string, target: string) => SampleResponse,
+  ): Promise<LivePictures> {
+    const portal = await startPortalServer(
+      SAMPLE_DOMAIN,
+      SAMPLE_HOSTS,
+      (method, host, target) => answer(host, target),
+    );
+    try {
+      const mapped = hostResolverRules(portal.hostMappings);
+      if ("problem" in mapped) throw new Error(mapped.problem);
+      return await drawLivePortal(webDir, out, SAMPLE_DOMAIN, {
+        mappedHosts: mapped.rules,
+        trustedKeyPins: [publicKeyPin(portal.certPem)],
+      });
+    } finally {
+      await portal.close();
+    }
+  }
+
+  it("draws the portal's games page at 1080 × 1920 and 1600 × 2560 px, without alpha", async () => {
+    const drawn = await drawWith((host, target) =>
+      respond("GET", host, target, true),
+    );
+    expect(drawn.problem).toBeNull();
+    const sizes = drawn.files.map((file) => ({
+      name: path.basename(file),
+      ...pngHeader(readFileSync(file)),
+    }));
+    expect(sizes).toEqual([
+      {
+        name: "loaded-play-phone.png",
+        width: 1080,
+        height: 1920,
+        hasAlpha: false,
+      },
+      {
+        name: "loaded-play-tablet.png",
+        width: 1600,
+        height: 2560,
+        hasAlpha: false,
+      },
+    ]);
+  });
+
+  it("says so when the portal refuses to be framed", async () => {
+    const drawn = await drawWith((host, target) => {
+      const answer = respond("GET", host, target, true);
+      return {
+        ...answer,
+        headers: { ...answer.headers, "x-frame-options": "DENY" },
+      };
+    });
+    expect(drawn).toEqual({
+      files: [],
+      problem: expect.stringContaining(
+        "refuses to be shown in a frame (X-Frame-Options: DENY)",
+      ),
+    });
+  });
+});

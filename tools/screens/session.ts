@@ -72,14 +72,23 @@ export type ScreensSession = {
   close(): Promise<void>;
 };
 
+export type ScreensNetwork = {
+  /** Hosts reached as DNS has them; every other host but loopback goes nowhere. */
+  portalHosts?: readonly string[];
+  /** `MAP host address` rules for the portal's hosts, which then go only there. */
+  mappedHosts?: string;
+  /** Public key pins of certificates to accept for the mapped hosts. */
+  trustedKeyPins?: readonly string[];
+};
+
 /**
- * Serves `webDir` on loopback and starts Chromium, where every host but loopback and
- * `portalHosts` goes nowhere. The sample portal is answered inside the browser, so it needs no
+ * Serves `webDir` on loopback and starts Chromium, where every host but loopback and the
+ * portal's goes nowhere. The sample portal is answered inside the browser, so it needs no
  * host of its own.
  */
 export async function startScreensSession(
   webDir: string,
-  portalHosts: readonly string[] = [],
+  { portalHosts = [], mappedHosts, trustedKeyPins }: ScreensNetwork = {},
 ): Promise<ScreensSession> {
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
@@ -87,7 +96,12 @@ export async function startScreensSession(
   try {
     const browser = await launchChromium({
       executablePath: found.path,
-      hostRules: nowhereExcept(portalHosts),
+      // The first rule that matches a host wins, after the exclusions.
+      hostRules:
+        mappedHosts === undefined
+          ? nowhereExcept(portalHosts)
+          : `${mappedHosts}, ${nowhereExcept([])}`,
+      trustedKeyPins,
     });
     return {
       browser,
