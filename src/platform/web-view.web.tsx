@@ -206,7 +206,7 @@ function PortalFrame({
       src={snapshot.sourceUrl}
       title="Games"
       sandbox={FRAME_SANDBOX}
-      allow="fullscreen; autoplay"
+      allow="fullscreen"
       referrerPolicy="no-referrer"
       style={frameStyle}
       onLoad={controller.onFrameLoad}

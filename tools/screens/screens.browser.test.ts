@@ -28,7 +28,10 @@ import {
 import { drawLivePortal, type LivePictures } from "./cli";
 import { pngHeader, takePicture } from "./pictures";
 import {
+  answerSamplePortal,
   openAppIn,
+  SAMPLE_START_URL,
+  waitForFrameLoaded,
   SCREEN_DEVICES,
   settle,
   startScreensSession,
@@ -312,6 +315,17 @@ describe("the accessibility tree", () => {
 });
 
 describe("the web stand-ins", () => {
+  it("loads the portal again in the frame when Try again is pressed and it can be reached", async () => {
+    const app = await open("offline");
+    await app.context.unrouteAll();
+    await answerSamplePortal(app.context, {});
+    await app.page.getByRole("button", { name: "Try again 🔁" }).click();
+    await app.page.getByText("No internet!").waitFor({ state: "detached" });
+    await waitForFrameLoaded(app.page);
+    const frameUrls = app.page.frames().map((frame) => frame.url());
+    expect(frameUrls).toContain(SAMPLE_START_URL);
+  });
+
   it("opens nothing when a grown-up passes the check, and says what it would have opened", async () => {
     const app = await open("grown-up-check");
     const logged: string[] = [];

@@ -289,7 +289,8 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-async function answerSamplePortal(
+/** Answers the sample portal's hosts in `context`'s browser, in place of a server. */
+export async function answerSamplePortal(
   context: BrowserContext,
   { isLoud = false, isOffline = false }: PortalPages,
 ): Promise<void> {
