@@ -10,6 +10,7 @@ function element(overrides: Partial<ScannedElement>): ScannedElement {
     url: "https://portal.test/games/",
     isEngineParsable: true,
     isNewWindow: false,
+    targetFrame: "self",
     method: null,
     text: "",
     ...overrides,
@@ -134,6 +135,19 @@ describe("what the app does with an element of a page", () => {
     expect(
       elementFinding(element({ kind: "frame", url }), DOMAIN).isForeignFrame,
     ).toBe(isForeign);
+  });
+
+  test("a frame with an empty src shows about:blank, not the page itself", () => {
+    expect(
+      elementFinding(
+        element({ kind: "frame", raw: "", url: "https://portal.test/games/" }),
+        DOMAIN,
+      ),
+    ).toMatchObject({
+      url: "about:blank",
+      verdict: "stays",
+      isForeignFrame: false,
+    });
   });
 
   test("links are never foreign frames", () => {

@@ -3,6 +3,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
+import { parseAllowEntry, type AllowEntry } from "./allow-list";
 
 // Each worker holds one page of a Chromium renderer: some 150 MB at most for a game page.
 const MEMORY_PER_WORKER = 512 * 1024 * 1024;
@@ -58,19 +59,26 @@ export const DEFAULTS = {
   ratePerHost: 10,
 };
 
-export const USAGE = `Usage: npm run check-portal -- <portal domain> [options]
+export const USAGE = `Usage: npx check-portal <portal domain> [options]
 
 Crawls https://<portal domain>/games/ in headless Chromium, following only the links the app
-keeps, and says for every link, frame, form and new window what the app does with it.
+keeps, and says for every link, frame, form and new window, in the pages and in their frames,
+and for everything a page or frame does by itself, what the app does with it.
 
 Options:
   --max-pages N          visit at most N pages (default ${DEFAULTS.maxPages})
   --max-depth N          follow links at most N steps from the start page (default ${DEFAULTS.maxDepth})
-  --json                 print the report as JSON instead of the table
+  --json FILE            write the report as JSON to FILE; --json - (or a bare --json) prints
+                         it instead of the table
   --html FILE            write the HTML report there (default ${DEFAULTS.htmlFile})
   --no-html              write no HTML report
   --fail-on-external     exit 1 when a link opens in another app
   --fail-on-dropped      exit 1 when a link is dropped
+  --allow-external ENTRY a link that is meant to leave the app, which --fail-on-external lets
+                         pass: a host (help.example.com: that host alone) or a URL prefix as the
+                         app hands it off (https://example.com/privacy, mailto:help@example.com);
+                         repeatable
+  --allow-external-file FILE  the same, one entry a line; "#" starts a comment; repeatable
   --timeout MS           give each page load this long (default ${DEFAULTS.timeoutMs})
   --settle MS            quiet time after load before a page's links are read (default ${DEFAULTS.settleMs})
   --parallel N           check N pages at once (default: what this machine carries, here ${defaultParallel()})
@@ -80,6 +88,7 @@ Options:
   --chromium PATH        the Chromium to use (default: CHROMIUM_PATH, else chromium on PATH)
   --map-host H=ADDR[:PORT]  resolve host H (or *.domain: the domain and all below it) to ADDR,
                          for test servers; repeatable
+  --only-mapped-hosts    resolve no host but the mapped ones (test servers that serve everything)
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
@@ -88,13 +97,31 @@ App Links (no crawl, no Chromium):
                          App Links there (/.well-known/assetlinks.json over HTTPS, no redirect,
                          listing the package and its signing key's SHA-256 fingerprint);
                          --json, --timeout, --map-host and --trust-cert apply; exit 1 if a host fails
-  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host
+  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host;
+                         --out FILE writes it to FILE instead
 
-Through npm, put -- before the domain, or npm keeps flags such as --json for itself:
-  npm run check-portal -- example.com --json
+npx check-portal prints only what the tool prints:
+  npx check-portal example.com --json portal-report.json
+Through npm run, put -- before the domain, or npm keeps flags such as --json for itself; npm
+adds lines of its own to stdout:
+  npm run check-portal -- example.com --json -
 
 Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not
 run, 130 interrupted (Ctrl-C): then no report is written.`;
+
+/**
+ * A bare --json, as in `--json` last or before another flag, meant stdout before it took a file
+ * name, and still does.
+ */
+export function withJsonValue(argv: readonly string[]): string[] {
+  return argv.map((arg, index) => {
+    if (arg !== "--json") return arg;
+    const next = argv[index + 1];
+    return next === undefined || (next.startsWith("-") && next !== "-")
+      ? "--json=-"
+      : arg;
+  });
+}
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -104,12 +131,19 @@ export type CheckOptions = {
   maxDepth: number;
   timeoutMs: number;
   settleMs: number;
-  isJson: boolean;
+  /** Where the JSON report goes: a file, "-" for stdout in place of the table, or null. */
+  jsonFile: string | null;
   htmlFile: string | null;
   shouldFailOnExternal: boolean;
   shouldFailOnDropped: boolean;
+  /** --allow-external entries, read and checked. */
+  allowExternal: AllowEntry[];
+  /** --allow-external-file files, read before the check starts. */
+  allowExternalFiles: string[];
   chromium: string | undefined;
   hostMappings: string[];
+  /** Hosts no --map-host names go nowhere, instead of to their own addresses. */
+  isOnlyMappedHosts: boolean;
   trustCertFile: string | null;
   parallel: number;
   ratePerHost: number;
@@ -127,21 +161,24 @@ export function parseCommand(
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: withJsonValue(argv),
       allowPositionals: true,
       strict: true,
       options: {
         "max-pages": { type: "string" },
         "max-depth": { type: "string" },
-        json: { type: "boolean" },
+        json: { type: "string" },
         html: { type: "string" },
         "no-html": { type: "boolean" },
         "fail-on-external": { type: "boolean" },
         "fail-on-dropped": { type: "boolean" },
+        "allow-external": { type: "string", multiple: true },
+        "allow-external-file": { type: "string", multiple: true },
         timeout: { type: "string" },
         settle: { type: "string" },
         chromium: { type: "string" },
         "map-host": { type: "string", multiple: true },
+        "only-mapped-hosts": { type: "boolean" },
         "trust-cert": { type: "string" },
         parallel: { type: "string" },
         rate: { type: "string" },
@@ -159,7 +196,9 @@ export function parseCommand(
     return {
       problem:
         positionals.length === 0
-          ? "give the portal domain, for example: npm run check-portal -- example.com"
+          ? values.json === undefined
+            ? "give the portal domain, for example: npx check-portal example.com"
+            : `give the portal domain, for example: npx check-portal example.com (--json takes a file name, here ${JSON.stringify(values.json)}, or - for stdout)`
           : `one portal domain only, not ${positionals.length}`,
     };
   }
@@ -169,7 +208,23 @@ export function parseCommand(
   if (values.html !== undefined && values["no-html"])
     return { problem: "--html and --no-html together" };
   if (values.html === "") return { problem: "--html needs a file name" };
+  if (values.json === "")
+    return { problem: "--json needs a file name, or - for stdout" };
+  if (values.json !== undefined && values.json === values.html)
+    return { problem: "--json and --html name the same file" };
   if (values.resume === "") return { problem: "--resume needs a file name" };
+  const allowExternal: AllowEntry[] = [];
+  for (const text of values["allow-external"] ?? []) {
+    if (text === "")
+      return { problem: "--allow-external needs a host or a URL prefix" };
+    const entry = parseAllowEntry(text);
+    if ("problem" in entry)
+      return { problem: `--allow-external ${entry.problem}` };
+    allowExternal.push(entry);
+  }
+  const allowExternalFiles = values["allow-external-file"] ?? [];
+  if (allowExternalFiles.includes(""))
+    return { problem: "--allow-external-file needs a file name" };
 
   const numbers: Record<string, [string | undefined, number, number, number]> =
     {
@@ -193,12 +248,15 @@ export function parseCommand(
       maxDepth: read["--max-depth"]!,
       timeoutMs: read["--timeout"]!,
       settleMs: read["--settle"]!,
-      isJson: values.json === true,
+      jsonFile: values.json ?? null,
       htmlFile: values["no-html"] ? null : (values.html ?? DEFAULTS.htmlFile),
       shouldFailOnExternal: values["fail-on-external"] === true,
       shouldFailOnDropped: values["fail-on-dropped"] === true,
+      allowExternal,
+      allowExternalFiles,
       chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
       hostMappings: values["map-host"] ?? [],
+      isOnlyMappedHosts: values["only-mapped-hosts"] === true,
       trustCertFile: values["trust-cert"] ?? null,
       parallel: read["--parallel"]!,
       ratePerHost: read["--rate"]!,

@@ -8,10 +8,12 @@ import {
   type PageReport,
   type PortalReport,
 } from "./crawl";
-import { destinations, type Destination } from "./destinations";
+import { destinations, linkingPages, type Destination } from "./destinations";
+import { frameOrigins } from "./frame-origins";
 import {
   limitSentences,
   loadProblem,
+  unreadSentence,
   OUTCOME_WORDS,
   plural,
   VERDICT_WORDS,
@@ -29,9 +31,12 @@ export function formatHtmlReport(
   generatedAt: Date,
 ): string {
   const { totals } = report;
-  const notLoaded = report.pages.filter((page) => page.outcome !== "loaded");
+  const notLoaded = [
+    ...report.pages.filter((page) => page.outcome !== "loaded"),
+    ...report.notChecked,
+  ];
   const pages = report.pages
-    .map((page, index) => pageSection(page, index))
+    .map((page, index) => pageSection(report, page, index))
     .join("\n");
   const limits = limitSentences(report)
     .map((sentence) => `<p class="limits">${escapeHtml(sentence)}</p>`)
@@ -40,6 +45,18 @@ export function formatHtmlReport(
     report.skipped.length === 0
       ? ""
       : `<p class="limits">${report.skipped.length} pages not checked: the portal's robots.txt keeps crawlers away (--ignore-robots checks them).</p>`;
+  const notChecked =
+    report.notChecked.length === 0
+      ? ""
+      : `<section class="not-checked"><h2>Pages not checked</h2><ul>${report.notChecked
+          .map(
+            (page) =>
+              `<li><code>${escapeHtml(page.url)}</code>: ${escapeHtml(page.reason)}</li>`,
+          )
+          .join("")}</ul></section>`;
+  const unread = unreadSentence(report);
+  const unreadNote =
+    unread === null ? "" : `<p class="error">${escapeHtml(unread)}</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -58,12 +75,17 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 <li class="stays"><strong>${totals.stays}</strong> stay in the app</li>
 <li class="external"><strong>${totals.external}</strong> open in another app</li>
 <li class="dropped"><strong>${totals.dropped}</strong> dropped</li>
-<li><strong>${report.pages.length}</strong> pages visited</li>
+${totals["in-frame"] > 0 ? `<li class="in-frame"><strong>${totals["in-frame"]}</strong> stay in their frame</li>\n` : ""}<li><strong>${report.pages.length}</strong> pages visited</li>
 <li class="${notLoaded.length > 0 ? "failed" : ""}"><strong>${notLoaded.length}</strong> did not load</li>
 </ul>
 ${limits}
 ${skipped}
+${unreadNote}
 ${summary(report, notLoaded.length)}
+${allowedNote(report)}
+${selfStartedSection(report)}
+${framesSection(report)}
+${notChecked}
 </header>
 <main>
 <fieldset class="filter">
@@ -115,20 +137,101 @@ function destinationRow(group: Destination, report: PortalReport): string {
     links.length > PAGES_SHOWN
       ? ` <details><summary>${links.length - PAGES_SHOWN} more pages</summary>${links.slice(PAGES_SHOWN).join(", ")}</details>`
       : "";
+  const verdict =
+    VERDICT_WORDS[group.verdict] + (group.isAllowed ? ", allowed" : "");
   return (
-    `<tr class="${group.verdict}"><td><code>${escapeHtml(group.destination)}</code></td>` +
-    `<td><span class="verdict">${escapeHtml(VERDICT_WORDS[group.verdict])}</span></td>` +
+    `<tr class="${group.verdict}${group.isAllowed ? " allowed" : ""}"><td><code>${escapeHtml(group.destination)}</code></td>` +
+    `<td><span class="verdict">${escapeHtml(verdict)}</span></td>` +
     `<td>${group.links}</td><td>${group.pages.length}: ${shown}${rest}</td></tr>`
   );
 }
 
-function pageSection(page: PageReport, index: number): string {
+function allowedNote(report: PortalReport): string {
+  if (report.allowList.length === 0) return "";
+  const allowed = report.pages
+    .flatMap((page) => page.findings)
+    .filter((finding) => finding.allowedBy !== null).length;
+  const entries = report.allowList
+    .map((entry) => `<code>${escapeHtml(entry)}</code>`)
+    .join(", ");
+  return `<p class="allowed">${plural(allowed, "link")} allowed to leave by --allow-external: ${entries}.</p>`;
+}
+
+// What pages and frames do with no tap at all: a way out that no link shows.
+function selfStartedSection(report: PortalReport): string {
+  const rows = report.pages.flatMap((page, index) =>
+    page.findings
+      .filter((finding) => finding.isSelfStarted && finding.verdict !== "stays")
+      .map(
+        (finding) =>
+          `<tr class="${finding.verdict}"><td>${pageLink(report, index)}</td><td>${escapeHtml(finding.frame?.origin ?? "the page")}</td>` +
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+      ),
+  );
+  if (rows.length === 0) return "";
+  return `<section class="self-started">
+<h2>Leaves by itself, with no tap</h2>
+<p>Timers, refreshes and scripts of a page or its frames that go somewhere while the page is shown.</p>
+<table>
+<thead><tr><th>Page</th><th>Started by</th><th>Goes to</th><th>The app</th></tr></thead>
+<tbody>
+${rows.join("\n")}
+</tbody>
+</table>
+</section>`;
+}
+
+function framesSection(report: PortalReport): string {
+  const groups = frameOrigins(report);
+  if (groups.length === 0) return "";
+  const tables = groups.map((group) => {
+    const rows = group.entries
+      .map(
+        ({ page, finding }) =>
+          `<tr class="${finding.verdict}"><td>${pageLink(report, page)}</td><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+      )
+      .join("\n");
+    return `<h3><code>${escapeHtml(group.origin)}</code>: ${plural(group.entries.length, "link")}, ${group.leaving} open in another app</h3>
+<table>
+<thead><tr><th>Page</th><th>What</th><th>Text</th><th>URL</th><th>The app</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>`;
+  });
+  return `<section class="frames">
+<h2>Links in frames, by the frame's origin</h2>
+<p>The portal's own frames and the ads' frames. A link that stays in its frame never reaches the app.</p>
+${tables.join("\n")}
+</section>`;
+}
+
+function pageLink(report: PortalReport, index: number): string {
+  const page = report.pages[index]!;
+  return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
+}
+
+function pageSection(
+  report: PortalReport,
+  page: PageReport,
+  index: number,
+): string {
   const counts = countVerdicts(page.findings);
   const problem = loadProblem(page);
+  const parents =
+    problem === null
+      ? []
+      : linkingPages(report, page).map(
+          (parent) => `<code>${escapeHtml(parent.url)}</code>`,
+        );
   const status =
     problem === null
       ? ""
-      : `<p class="error">Did not load (${escapeHtml(OUTCOME_WORDS[page.outcome])}): ${escapeHtml(problem)}</p>`;
+      : `<p class="error">Did not load (${escapeHtml(OUTCOME_WORDS[page.outcome])}): ${escapeHtml(problem)}</p>` +
+        (parents.length === 0
+          ? ""
+          : `\n<p class="parents">Linked from ${parents.join(", ")}</p>`);
   const moved =
     page.finalUrl !== page.url
       ? ` <span class="moved">(asked for ${escapeHtml(page.url)})</span>`
@@ -165,7 +268,7 @@ ${rows}
     problem !== null ? `<span class="flag failed">did not load</span>` : "",
   ].join("");
   return `<details class="${classes}" id="page-${index}">
-<summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${flags}</summary>
+<summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${page.title === "" ? "" : ` <span class="summary-url">${escapeHtml(page.finalUrl)}</span>`}${flags}</summary>
 <p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
@@ -180,10 +283,15 @@ function findingRow(finding: Finding): string {
     finding.raw !== null && finding.raw !== finding.url
       ? `<div class="raw">written <code>${escapeHtml(finding.raw)}</code></div>`
       : "";
-  const note =
-    finding.note === null
-      ? ""
-      : `<div class="note">${escapeHtml(finding.note)}</div>`;
+  const notes = [
+    finding.frame === null ? null : `in a frame from ${finding.frame.origin}`,
+    finding.isSelfStarted ? "started by itself, with no tap" : null,
+    finding.allowedBy === null ? null : `allowed by ${finding.allowedBy}`,
+    finding.note,
+  ].filter((text) => text !== null);
+  const note = notes
+    .map((text) => `<div class="note">${escapeHtml(text)}</div>`)
+    .join("");
   return (
     `<tr class="${rowClass}"><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
     `<td><code>${escapeHtml(finding.url)}</code>${raw}</td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span>${note}</td></tr>`
@@ -217,14 +325,24 @@ body:has(#show-failed:checked) details.page:not(.has-failed) { display: none; }
 body:has(#show-external:checked) details.page tbody tr:not(.external),
 body:has(#show-dropped:checked) details.page tbody tr:not(.dropped) { display: none; }
 .url { margin: 0 0 .6rem; color: #4a5d4f; font-size: .9rem; word-break: break-all; }
+.summary-url { font-weight: 400; font-size: .85rem; color: #4a5d4f; overflow-wrap: anywhere; }
+.parents { font-size: .9rem; overflow-wrap: anywhere; }
 table { border-collapse: collapse; width: 100%; font-size: .9rem; }
 th { text-align: left; border-bottom: 2px solid #5ed483; padding: .3rem .4rem; }
-td { border-bottom: 1px solid #e3ece5; padding: .3rem .4rem; vertical-align: top; overflow-wrap: anywhere; }
+td { border-bottom: 1px solid #e3ece5; padding: .3rem .4rem; vertical-align: top; overflow-wrap: break-word; }
+/* Only URLs break anywhere: "anywhere" on a whole cell lets a narrow screen shrink its column
+   to one letter. */
+td code { overflow-wrap: anywhere; }
 td:first-child { white-space: nowrap; word-break: normal; color: #4a5d4f; }
 tr.external { background: #ffe2cc; }
 tr.external .verdict { color: #a33a00; font-weight: 600; }
 tr.foreign-frame { background: #fff4c2; }
 tr.dropped { color: #6b6b6b; }
+tr.in-frame .verdict { color: #6b5200; }
+tr.allowed { background: #fff0e3; }
+.totals li.in-frame { background: #fff4c2; }
+.allowed { color: #4a5d4f; }
+h3 { margin: .8rem 0 .3rem; font-size: 1rem; }
 tr.stays .verdict { color: #1f7a3a; }
 .note, .raw { font-size: .8rem; color: #5c6b60; }
 .error { color: #a33a00; font-weight: 600; }
