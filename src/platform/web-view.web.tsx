@@ -79,6 +79,8 @@ class FrameController implements WebViewController {
 
   async goBack(): Promise<void> {}
 
+  async clearHistory(): Promise<void> {}
+
   async stopLoading(): Promise<void> {
     this.frame?.contentWindow?.stop();
   }
@@ -115,8 +117,11 @@ class FrameController implements WebViewController {
     this.offerTapLink();
   };
 
+  // The scripts run in the app's document, but what they report (full screen) is the frame's
+  // doing, so it goes as from the frame's page.
   postMessage(data: unknown): void {
-    if (typeof data === "string") this.listener?.onPageMessage?.(data);
+    if (typeof data === "string")
+      this.listener?.onPageMessage?.(data, originOf(this.snapshot.sourceUrl));
   }
 
   // A frame fires no error for a page that could not be reached: it shows the engine's error
@@ -139,11 +144,13 @@ class FrameController implements WebViewController {
   }
 
   // The link the address asked for, offered once as a tap in the first page: the frame never
-  // tells the app about the taps in it.
+  // tells the app about the taps in it, so the tap is reported too.
   private offerTapLink(): void {
     const url = this.tapLink;
     if (url === null) return;
     this.tapLink = null;
+    this.listener?.onUserTouch?.("start");
+    this.listener?.onUserTouch?.("end");
     const verdict = this.listener?.onNavigationRequest?.(url);
     if (verdict?.decision === "navigate" && verdict.url !== null)
       void this.loadUrl(verdict.url);
@@ -166,6 +173,15 @@ function runInAppDocument(script: string, controller: FrameController): void {
     new Function(script)();
   } catch (error) {
     console.warn("A page script failed in the app's document", error);
+  }
+}
+
+function originOf(url: string | null): string {
+  if (url === null) return "";
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
   }
 }
 

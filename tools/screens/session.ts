@@ -94,13 +94,17 @@ export async function startScreensSession(
   if ("problem" in found) throw new Error(found.problem);
   const server: StaticServer = await serveDirectory(webDir);
   try {
+    // The shared flags send the browser's own services and every host no rule names nowhere;
+    // the export's loopback address and a live portal's hosts are left out of that.
     const browser = await launchChromium({
       executablePath: found.path,
-      // The first rule that matches a host wins, after the exclusions.
-      hostRules:
-        mappedHosts === undefined
-          ? nowhereExcept(portalHosts)
-          : `${mappedHosts}, ${nowhereExcept([])}`,
+      hostRules: [
+        "EXCLUDE 127.0.0.1",
+        ...(mappedHosts === undefined
+          ? portalHosts.map((host) => `EXCLUDE ${host}`)
+          : [mappedHosts]),
+      ].join(", "),
+      otherHosts: "nowhere",
       trustedKeyPins,
     });
     return {
@@ -115,15 +119,6 @@ export async function startScreensSession(
     await server.close();
     throw error;
   }
-}
-
-/** Host rules that send every host to nowhere, except loopback and `hosts`. */
-export function nowhereExcept(hosts: readonly string[]): string {
-  return [
-    "MAP * ~NOTFOUND",
-    "EXCLUDE 127.0.0.1",
-    ...hosts.map((host) => `EXCLUDE ${host}`),
-  ].join(", ");
 }
 
 export type OpenApp = { context: BrowserContext; page: Page; cdp: CDPSession };
