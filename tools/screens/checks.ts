@@ -154,8 +154,8 @@ async function textBoxes(page: Page): Promise<TextBox[]> {
   return page.evaluate(
     ({ mark, screen }) => {
       const found: TextBox[] = [];
-      const isScrollable = (value: string) =>
-        value === "auto" || value === "scroll";
+      // No named helpers in here: this runs in the page as compiled, without their runtime.
+      const scrolls = /^(auto|scroll)$/;
       for (const element of document.querySelectorAll<HTMLElement>("#root *")) {
         const own = [...element.childNodes]
           .filter((node) => node.nodeType === Node.TEXT_NODE)
@@ -180,8 +180,8 @@ async function textBoxes(page: Page): Promise<TextBox[]> {
         ) {
           const upStyle = getComputedStyle(up);
           if (
-            isScrollable(upStyle.overflowY) ||
-            isScrollable(upStyle.overflowX)
+            scrolls.test(upStyle.overflowY) ||
+            scrolls.test(upStyle.overflowX)
           ) {
             isInScroller = true;
             break;

@@ -185,9 +185,8 @@ describe("text fits", () => {
     },
   );
 
-  // Known: the offline panel doesn't scroll and its column isn't held to the screen's width, so
-  // at twice the font size on a small phone the title runs past both edges and the button's
-  // label is cut. This fails once the panel is fixed; make it a plain case then.
+  // Known: the offline panel's column isn't held to the screen's width and doesn't scroll, so at
+  // twice the font size on a small phone it grows wider than the screen, which cuts the hint. This fails once the panel is fixed; make it a plain case then.
   it.failing(
     "offline at 320 dp, font scale 2: nothing clipped or overflowing",
     async () => {
