@@ -186,7 +186,8 @@ describe("text fits", () => {
   );
 
   // Known: the offline panel's column isn't held to the screen's width and doesn't scroll, so at
-  // twice the font size on a small phone it grows wider than the screen, which cuts the hint. This fails once the panel is fixed; make it a plain case then.
+  // twice the font size on a small phone it grows wider than the screen, which cuts the hint.
+  // This fails once the panel is fixed; make it a plain case then.
   it.failing(
     "offline at 320 dp, font scale 2: nothing clipped or overflowing",
     async () => {
