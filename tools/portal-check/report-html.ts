@@ -16,6 +16,7 @@ import {
   unreadSentence,
   OUTCOME_WORDS,
   plural,
+  TOUCH_SECONDS,
   VERDICT_WORDS,
   verdictWords,
 } from "./report-text";
@@ -173,7 +174,7 @@ function selfStartedSection(report: PortalReport): string {
   return `<section class="self-started">
 <h2>Leaves by itself, with no tap</h2>
 <p>Timers, refreshes and scripts of a page or its frames that go somewhere while the page is shown.
-The app drops what would open another app unless the child touched the page in the 5 s before;
+The app drops what would open another app unless the child touched the page in the ${TOUCH_SECONDS} s before;
 those still fail --fail-on-external, as they are the mark of a hostile ad.</p>
 <table>
 <thead><tr><th>Page</th><th>Started by</th><th>Goes to</th><th>The app</th></tr></thead>

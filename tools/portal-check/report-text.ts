@@ -1,5 +1,6 @@
 // The terminal summary. Everything a page supplied goes through `printable` first: a link text
 // holding escape sequences could otherwise rewrite the operator's terminal.
+import { TOUCH_WINDOW_MS } from "../../src/games_page/child-touch";
 import {
   countVerdicts,
   unreadCount,
@@ -12,6 +13,9 @@ import {
 import { destinations, linkingPages } from "./destinations";
 import { frameOrigins } from "./frame-origins";
 import { isDroppedHandOff } from "./page-links";
+
+/** How long after a touch of the child's the app lets a hand-off out. */
+export const TOUCH_SECONDS = TOUCH_WINDOW_MS / 1000;
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
@@ -128,7 +132,7 @@ export function formatTextReport(report: PortalReport): string {
     describe,
   );
   section(
-    "Leaves by itself, with no tap (timers, refreshes, scripts, ads); the app drops what would open another app unless the child touched the page in the 5 s before:",
+    `Leaves by itself, with no tap (timers, refreshes, scripts, ads); the app drops what would open another app unless the child touched the page in the ${TOUCH_SECONDS} s before:`,
     (finding) => finding.isSelfStarted && finding.verdict !== "stays",
     (finding) => `${describe(finding)}: ${verdictWords(finding)}`,
   );
