@@ -81,7 +81,7 @@ export function elementFinding(
       raw,
       ENGINE_BLOCKED_URL,
       decideNavigation(ENGINE_BLOCKED_URL, portalDomain),
-      { portalDomain, isTouched: true },
+      tapped,
     );
     return {
       ...finding,
@@ -143,7 +143,7 @@ export function elementFinding(
   return withWindowNote(finding, element.isNewWindow);
 }
 
-/** What the app does with a navigation, and whether a touch of the child's came just before. */
+/** The portal a navigation is judged for, and whether a touch of the child's came just before. */
 type Judging = { portalDomain: string; isTouched: boolean };
 
 function judge(
