@@ -54,8 +54,8 @@ export function GrownUpCheckView({
       onTouchStart={noteInput}
       accessibilityViewIsModal
     >
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={panelStyles.scroll}>
+        <View style={[panelStyles.column, styles.column]}>
           <Text style={styles.icon}>✋</Text>
           <Text
             style={[panelStyles.title, styles.title]}
@@ -109,8 +109,7 @@ function entryText(entered: string, length: number): string {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
-  column: { padding: 24, alignItems: "center", maxWidth: 560 },
+  column: { maxWidth: 560 },
   icon: { fontSize: 48 },
   title: { marginTop: 8 },
   words: { fontWeight: "900", color: cssColor(TITLE_COLOR) },
@@ -130,7 +129,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   key: { margin: KEY_GAP, minWidth: KEY_SIZE },
-  keyContent: { height: KEY_SIZE, minWidth: KEY_SIZE },
+  // At least the key's size, and as high as a large font's digit needs.
+  keyContent: { minHeight: KEY_SIZE, minWidth: KEY_SIZE },
   keyLabel: {
     fontSize: 24,
     lineHeight: 30,
