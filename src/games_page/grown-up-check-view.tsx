@@ -23,6 +23,7 @@ const KEY_COLOR = 0xffffffff;
 const KEY_SIZE = 56;
 const KEY_GAP = 4;
 const CANCEL_LABEL = "Back to the games 🎮";
+const NON_BREAKING_HYPHEN = "\u2011";
 
 /** Covers the page until a grown-up taps the number written in words, or it is cancelled. */
 export function GrownUpCheckView({
@@ -31,6 +32,7 @@ export function GrownUpCheckView({
   onCancel,
 }: GrownUpCheckViewProps): ReactElement {
   const [answer] = useState(() => String(pickCheckNumber(Math.random)));
+  const words = numberInWords(Number(answer));
   const [entered, setEntered] = useState("");
   const [inputs, setInputs] = useState(0);
   const noteInput = () => setInputs((count) => count + 1);
@@ -64,9 +66,13 @@ export function GrownUpCheckView({
             Ask a grown-up!
           </Text>
           <Text style={panelStyles.hint}>{destinationText(host)}</Text>
-          <Text style={panelStyles.hint}>
+          {/* Read out with a plain hyphen, which every screen reader knows. */}
+          <Text
+            style={panelStyles.hint}
+            accessibilityLabel={`Grown-ups: to open it, tap the number ${words}.`}
+          >
             Grown-ups: to open it, tap the number{" "}
-            <Text style={styles.words}>{numberInWords(Number(answer))}</Text>.
+            <Text style={styles.words}>{unbroken(words)}</Text>.
           </Text>
           <Text
             style={styles.entry}
@@ -102,6 +108,11 @@ function destinationText(host: string | null): string {
   return host === null
     ? "This link opens another app."
     : `This link leaves the games for ${host}.`;
+}
+
+// A narrow screen or a large font would otherwise break "sixty-one" after its hyphen.
+function unbroken(words: string): string {
+  return words.replace("-", NON_BREAKING_HYPHEN);
 }
 
 function entryText(entered: string, length: number): string {
