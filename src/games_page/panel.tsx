@@ -89,7 +89,8 @@ const styles = StyleSheet.create({
   },
   // The label's side space, Paper's 24, which gives way before the label has to wrap.
   side: { width: 24, minWidth: 0, flexShrink: 1 },
-  // Paper's label line is 20 high, too low for 22: the glyphs would stick out of it.
+  // Paper's label line is 20 high, too low for 22: the glyphs would stick out of it. It wraps
+  // only once its side space is used up.
   label: {
     flexShrink: 0,
     maxWidth: "100%",
