@@ -18,6 +18,9 @@ export class FullScreen {
   // The page was asked to leave and has had its chance: backs go through the history until the
   // child touches the page out of full screen, which is how a game gets back into it.
   private isExitRequested = false;
+  // A page that stayed when asked to leave can still send reports from its last moments, after
+  // the next page has started; until the child touches the web view again, none hides the bars.
+  private isDistrusted = false;
 
   constructor(
     private readonly bars: SystemBars,
@@ -30,7 +33,8 @@ export class FullScreen {
 
   /** The page says it entered or left full screen. */
   report(isFullScreen: boolean): void {
-    if (isFullScreen === this.isOn) return;
+    if (isFullScreen === this.isOn || (isFullScreen && this.isDistrusted))
+      return;
     this.isOn = isFullScreen;
     this.bars.setStatusBarHidden(isFullScreen);
     if (!isFullScreen) this.bars.requestStatusBarStyle(STATUS_BAR_STYLE);
@@ -50,6 +54,7 @@ export class FullScreen {
     if (!this.isOn) return false;
     if (this.isExitRequested) {
       this.report(false);
+      this.isDistrusted = true;
       return false;
     }
     this.leave();
@@ -65,6 +70,8 @@ export class FullScreen {
 
   /** The child touched the web view; out of full screen, the next entry is the child's own. */
   noteTouch(): void {
-    if (!this.isOn) this.isExitRequested = false;
+    if (this.isOn) return;
+    this.isExitRequested = false;
+    this.isDistrusted = false;
   }
 }

@@ -703,6 +703,22 @@ describe("a game full screen", () => {
     expect(web.injections).toHaveLength(1);
   });
 
+  it("hides nothing on a late report from a page that stayed when asked to leave, until the child touches", async () => {
+    const web = await playFullScreen();
+    web.canGoBackAnswer = true;
+    await pressBack();
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    // The old page's last report arrives after the page it went back to has started.
+    await engine(() => web.pageStarted(START_URL));
+    await engine(() => web.pageReportsFullScreen(true));
+    expect(platform.systemBars.slice(-2)).toEqual([SHOWN, DARK_ICONS]);
+
+    await engine(() => web.tap());
+    await engine(() => web.pageReportsFullScreen(true));
+    expect(platform.systemBars.at(-1)).toEqual(HIDDEN);
+  });
+
   it("asks the game to leave again once the child has played out of full screen", async () => {
     const web = await playFullScreen();
     await pressBack();
