@@ -1,4 +1,8 @@
 // check-portal --app-links against the sample portal's three hosts, over real HTTPS.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
 import { SAMPLE_APP } from "../sample-portal/assetlinks";
 import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
 import { EXIT_FAILED, EXIT_FOUND, EXIT_OK, main } from "./cli";
@@ -77,6 +81,34 @@ describe("App Links on the sample portal", () => {
       /FAIL {2}games\.portal\.test +lists games\.brivolo\.app but not the fingerprint/,
     );
     expect(result.stdout).toMatch(/2 of 3 hosts will not verify/);
+  });
+
+  it("write the JSON to a file with --json FILE, and the table to stdout", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "app-links-json-"));
+    try {
+      const file = path.join(dir, "links", "app-links.json");
+      const result = await run([
+        "portal.test",
+        "--app-links",
+        APP_LINKS,
+        "--json",
+        file,
+        ...sampleFlags(),
+      ]);
+      expect(result.code).toBe(EXIT_FOUND);
+      expect(result.stdout).toMatch(/2 of 3 hosts will not verify/);
+      expect(result.stderr).toContain(`JSON report: ${file}`);
+      const written = JSON.parse(await readFile(file, "utf8")) as {
+        hosts: HostVerdict[];
+      };
+      expect(written.hosts.map((host) => host.willVerify)).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("fail every host for a package the portal doesn't vouch for", async () => {

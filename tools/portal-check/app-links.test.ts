@@ -202,11 +202,28 @@ describe("the App Links command line", () => {
       kind: "check",
       app: APP,
       portalDomain: "portal.test",
-      isJson: true,
+      jsonFile: "-",
       timeoutMs: 2000,
       hostMappings: ["*.portal.test=127.0.0.1:8443"],
       trustCertFile: "cert.pem",
     });
+  });
+
+  it.each([
+    { argv: [], jsonFile: null },
+    { argv: ["--json"], jsonFile: "-" },
+    { argv: ["--json", "--timeout", "2000"], jsonFile: "-" },
+    { argv: ["--json", "-"], jsonFile: "-" },
+    { argv: ["--json", "out/links.json"], jsonFile: "out/links.json" },
+    { argv: ["--json=links.json"], jsonFile: "links.json" },
+  ])("reads where a check's JSON goes: $argv", ({ argv, jsonFile }) => {
+    const parsed = parseAppLinksCommand([
+      "portal.test",
+      "--app-links",
+      `games.brivolo.app:${PRINT}`,
+      ...argv,
+    ]);
+    expect(parsed).toMatchObject({ kind: "check", jsonFile });
   });
 
   it.each([
@@ -254,6 +271,7 @@ describe("the App Links command line", () => {
     [["portal.test", "--print-assetlinks", `a.b:${PRINT}`], /nothing else/],
     [["--print-assetlinks", `a.b:${PRINT}`, "--json"], /nothing else/],
     [["--print-assetlinks", `a.b:${PRINT}`, "--out="], /--out needs a file/],
+    [["portal.test", "--app-links", `a.b:${PRINT}`, "--json="], /--json needs/],
     [
       ["portal.test", "--app-links", `a.b:${PRINT}`, "--out", "x.json"],
       /--out goes with --print-assetlinks only/,
@@ -306,7 +324,7 @@ describe("an App Links check with a --trust-cert file it can't use", () => {
         kind: "check",
         app: APP,
         portalDomain: "portal.test",
-        isJson: false,
+        jsonFile: null,
         timeoutMs: 2000,
         // Nothing listens there: a check that went ahead would fail every host, not stop.
         hostMappings: ["*.portal.test=127.0.0.1:1"],

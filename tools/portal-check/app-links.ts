@@ -14,6 +14,7 @@ import {
   portalDomainArgumentProblem,
   readWholeNumber,
   TIMEOUT_RANGE_MS,
+  withJsonValue,
 } from "./options";
 import { writableProblem, writeOutputs } from "./output-files";
 
@@ -289,7 +290,8 @@ export type AppLinksCommand =
       kind: "check";
       app: AppIdentity;
       portalDomain: string;
-      isJson: boolean;
+      /** Where the JSON goes: a file, "-" for stdout, or null for the text report alone. */
+      jsonFile: string | null;
       timeoutMs: number;
       hostMappings: string[];
       trustCertFile: string | null;
@@ -309,13 +311,13 @@ export function parseAppLinksCommand(
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: withJsonValue(argv),
       allowPositionals: true,
       strict: true,
       options: {
         "app-links": { type: "string" },
         "print-assetlinks": { type: "string" },
-        json: { type: "boolean" },
+        json: { type: "string" },
         timeout: { type: "string" },
         "map-host": { type: "string", multiple: true },
         "trust-cert": { type: "string" },
@@ -348,6 +350,7 @@ export function parseAppLinksCommand(
   }
   if (values.out !== undefined)
     return { problem: "--out goes with --print-assetlinks only" };
+  if (values.json === "") return { problem: "--json needs a file name, or -" };
   const app = parseAppIdentity(values["app-links"] ?? "");
   if ("problem" in app) return app;
   if (positionals.length !== 1)
@@ -372,7 +375,7 @@ export function parseAppLinksCommand(
     kind: "check",
     app,
     portalDomain,
-    isJson: values.json === true,
+    jsonFile: values.json ?? null,
     timeoutMs,
     hostMappings,
     trustCertFile: values["trust-cert"] ?? null,
@@ -408,6 +411,14 @@ export async function runAppLinksCommand(
     io.stderr.write(`assetlinks.json: ${path.resolve(command.outFile)}\n`);
     return 0;
   }
+  const jsonFile = command.jsonFile === "-" ? null : command.jsonFile;
+  if (jsonFile !== null) {
+    const problem = await writableProblem(jsonFile, "--json");
+    if (problem !== null) {
+      io.stderr.write(`check-portal: ${problem}\n`);
+      return 2;
+    }
+  }
   let trustedCertPem: string | null = null;
   if (command.trustCertFile !== null) {
     // The crawl's check: a file that isn't a certificate would fail every host as untrusted.
@@ -423,11 +434,24 @@ export async function runAppLinksCommand(
     mappedHosts: mappedHosts(command.hostMappings),
     trustedCertPem,
   });
+  const json =
+    JSON.stringify({ app: command.app, hosts: verdicts }, null, 2) + "\n";
   io.stdout.write(
-    command.isJson
-      ? JSON.stringify({ app: command.app, hosts: verdicts }, null, 2) + "\n"
+    command.jsonFile === "-"
+      ? json
       : formatAppLinksReport(command.app, verdicts),
   );
+  if (jsonFile !== null) {
+    try {
+      await writeOutputs([{ file: jsonFile, text: json }]);
+    } catch (error) {
+      io.stderr.write(
+        `check-portal: cannot write --json ${jsonFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}\n`,
+      );
+      return 2;
+    }
+    io.stderr.write(`JSON report: ${path.resolve(jsonFile)}\n`);
+  }
   return verdicts.every((verdict) => verdict.willVerify) ? 0 : 1;
 }
 
