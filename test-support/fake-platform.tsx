@@ -11,11 +11,15 @@ import { PlatformContext } from "../src/platform/services";
 import type {
   NavigationListener,
   NavigationVerdict,
+  TouchPhase,
   WebViewController,
   WebViewSurfaceProps,
 } from "../src/platform/web-view";
 
 type Call = { op: string; args: unknown[] };
+
+/** The origin the engine names for a frame of the portal's start page. */
+export const PORTAL_ORIGIN = "https://portal.test";
 
 /** A web view that records what it is asked and lets a test play the engine's part. */
 export class FakeWebViewController implements WebViewController {
@@ -48,6 +52,9 @@ export class FakeWebViewController implements WebViewController {
   }
   async goBack() {
     this.calls.push({ op: "goBack", args: [] });
+  }
+  async clearHistory() {
+    this.calls.push({ op: "clearHistory", args: [] });
   }
   async stopLoading() {
     this.calls.push({ op: "stopLoading", args: [] });
@@ -122,8 +129,23 @@ export class FakeWebViewController implements WebViewController {
   rendererGone() {
     this.events.onRendererGone?.();
   }
-  message(data: string) {
-    this.events.onPageMessage?.(data);
+  /** A frame of `origin` posts `data`; the portal's own main frame unless told otherwise. */
+  message(data: string, origin = PORTAL_ORIGIN) {
+    this.events.onPageMessage?.(data, origin);
+  }
+  /** A page asks for a new window; what the main frame loads instead shows in `loads`. */
+  openWindow(url: string) {
+    const load = this.events.onOpenWindow?.(url) ?? null;
+    if (load !== null) void this.loadUrl(load);
+  }
+  /** The child's finger goes down on the web view, or lifts off it. */
+  touch(phase: TouchPhase) {
+    this.events.onUserTouch?.(phase);
+  }
+  /** The child's finger goes down on the web view and lifts again. */
+  tap() {
+    this.touch("start");
+    this.touch("end");
   }
   /** What the installed page script posts when the page enters or leaves full screen. */
   fullScreenMessage(isFullScreen: boolean): string {

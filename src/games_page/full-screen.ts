@@ -9,9 +9,14 @@ type SystemBars = Pick<
   "setStatusBarHidden" | "requestStatusBarStyle"
 >;
 
-/** Whether a game is full screen, as the page's script reports it, and the bars that go with it. */
+/**
+ * Whether a game is full screen, as the page's script reports it, and the bars that go with it.
+ * Reports can come from any script of a portal page, so none of them can hold the back button.
+ */
 export class FullScreen {
   private isOn = false;
+  // The page was asked to leave and has had its chance: backs go through the history until the
+  // child touches the page out of full screen, which is how a game gets back into it.
   private isExitRequested = false;
 
   constructor(
@@ -25,7 +30,6 @@ export class FullScreen {
 
   /** The page says it entered or left full screen. */
   report(isFullScreen: boolean): void {
-    this.isExitRequested = false;
     if (isFullScreen === this.isOn) return;
     this.isOn = isFullScreen;
     this.bars.setStatusBarHidden(isFullScreen);
@@ -34,17 +38,18 @@ export class FullScreen {
 
   /** A new document, or a new web view, starts out of full screen. */
   reset(): void {
+    this.isExitRequested = false;
     this.report(false);
   }
 
   /**
-   * Takes a back action: true when it only asked the page to leave full screen. A page that is
-   * still full screen at the next back gets no second chance, so no page can keep back for itself.
+   * Takes a back action: true when it only asked the page to leave full screen. After that, back
+   * goes through the history and the bars come back, whatever the page reports.
    */
   takeBack(): boolean {
     if (!this.isOn) return false;
     if (this.isExitRequested) {
-      this.reset();
+      this.report(false);
       return false;
     }
     this.leave();
@@ -56,5 +61,10 @@ export class FullScreen {
     if (!this.isOn) return;
     this.isExitRequested = true;
     this.requestExit();
+  }
+
+  /** The child touched the web view; out of full screen, the next entry is the child's own. */
+  noteTouch(): void {
+    if (!this.isOn) this.isExitRequested = false;
   }
 }

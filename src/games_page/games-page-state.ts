@@ -3,20 +3,24 @@ import type { PlatformServices } from "../platform/services";
 import type {
   NavigationVerdict,
   ResourceError,
+  TouchPhase,
   WebViewController,
 } from "../platform/web-view";
 import { parseUrl } from "../platform/url-parser";
+import { ChildTouch } from "./child-touch";
 import { FullScreen } from "./full-screen";
 import { handOffHost } from "./grown-up-check";
 import { HiddenSound } from "./hidden-sound";
-import { decideNavigation, isPortalUrl } from "./navigation-policy";
+import {
+  decideNavigation,
+  isPortalHost,
+  isPortalUrl,
+} from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
 import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
 import { IS_GROWN_UP_CHECK_ON, PORTAL_DOMAIN, START_URL } from "./portal";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
-
-const BLANK_PAGE = "about:blank";
 
 /** A link waiting for a grown-up before it goes to another app. */
 export type PendingHandOff = {
@@ -27,6 +31,9 @@ export type PendingHandOff = {
   /** Where it goes, for the panel; null when it opens some other app. */
   host: string | null;
 };
+
+/** A page the portal didn't serve is showing in the main frame, and the app is leaving it. */
+type ForeignPage = { hasLoadedPortalPage: boolean };
 
 /** Everything the games page keeps between drawings: the one web view and the page flags. */
 export class GamesPageState {
@@ -44,6 +51,9 @@ export class GamesPageState {
   private readonly fullScreen: FullScreen;
   private readonly hiddenSound: HiddenSound;
   private hasPageStarted = false;
+  private readonly childTouch = new ChildTouch();
+  private lastPortalPage: string | null = null;
+  private foreignPage: ForeignPage | null = null;
   // Unknown until the first report; only a report of no network makes the next one a return.
   private wasOnline: boolean | null = null;
 
@@ -101,6 +111,8 @@ export class GamesPageState {
         onPageCommitted: this.onPageCommitted,
         onRendererGone: this.onRendererGone,
         onPageMessage: this.onPageMessage,
+        onOpenWindow: this.onOpenWindow,
+        onUserTouch: this.onUserTouch,
       })
       .catch(logFailure("install the navigation listener"));
     web
@@ -146,6 +158,11 @@ export class GamesPageState {
       return;
     }
     if (this.fullScreen.takeBack()) return;
+    // Stepping back could land on the foreign page again, which may push history to hold it.
+    if (this.foreignPage !== null) {
+      this.loadPortalPageOver(this.foreignPage);
+      return;
+    }
     this.goBack().then((wentBack) => {
       if (!wentBack) this.platform.leaveApp();
     }, logFailure("go back"));
@@ -232,17 +249,25 @@ export class GamesPageState {
     for (const rebuild of this.subscribers) rebuild();
   }
 
+  // Pages start hand-offs from timers and from ads' frames too; only a touch of the child's own
+  // lets one through. The log names the host alone: the rest of a URL can carry anything.
   private startHandOff(url: string): void {
-    if (!IS_GROWN_UP_CHECK_ON) {
-      this.launch(url);
-      return;
-    }
     const host = handOffHost(url);
-    if (this.pendingHandOff !== null) {
+    if (IS_GROWN_UP_CHECK_ON && this.pendingHandOff !== null) {
       // A burst of redirects asks once; the rest never reach the launcher.
       console.warn(
         `A grown-up check is already up; dropped a link to ${host ?? "another app"}`,
       );
+      return;
+    }
+    if (!this.childTouch.take()) {
+      console.warn(
+        `The child didn't touch the page just before; dropped a link to ${host ?? "another app"}`,
+      );
+      return;
+    }
+    if (!IS_GROWN_UP_CHECK_ON) {
+      this.launch(url);
       return;
     }
     this.handOffCount += 1;
@@ -263,14 +288,41 @@ export class GamesPageState {
   };
 
   private readonly onRendererGone = (): void => {
+    // The new web view starts without history, on the start page.
+    this.foreignPage = null;
     this.fullScreen.reset();
     this.retry();
   };
 
-  private readonly onPageMessage = (data: string): void => {
+  // Ads' frames can post too, and a script of the page can hand them the token; their origin
+  // is the engine's, which no script sets.
+  private readonly onPageMessage = (data: string, origin: string): void => {
+    if (!isPortalOrigin(origin)) return;
     const message = readPageMessage(data, this.messageToken);
     if (message?.type === "fullScreen")
       this.fullScreen.report(message.isFullScreen);
+  };
+
+  private readonly onUserTouch = (phase: TouchPhase): void => {
+    this.childTouch.note(phase);
+    this.fullScreen.noteTouch();
+  };
+
+  // What a new window names would load as the main page, with the app's bridge and script: an
+  // ad's data: page would become the page itself. Only the portal's pages load in its place.
+  private readonly onOpenWindow = (url: string): string | null => {
+    const verdict = decideNavigation(url, PORTAL_DOMAIN);
+    if (verdict.url === null) return null;
+    if (verdict.decision === "prevent") {
+      this.startHandOff(verdict.url);
+      return null;
+    }
+    const page = portalPage(verdict.url);
+    if (page === null)
+      console.warn(
+        `Ignored a new window for ${verdict.url.slice(0, verdict.url.indexOf(":") + 1)} content`,
+      );
+    return page;
   };
 
   private readonly onVisibility = (visibility: AppVisibility): void => {
@@ -305,15 +357,55 @@ export class GamesPageState {
   };
 
   // The web view lets a navigation through when the policy's answer comes late, and never asks
-  // about form posts; a page the policy would not keep is stopped here and left.
+  // about form posts; an ad can also send the main frame to an about: or data: page of its own,
+  // which the app never loads itself. A page that isn't the portal's is stopped and left.
   private readonly onPageCommitted = (url: string): void => {
-    if (decideNavigation(url, PORTAL_DOMAIN).decision === "navigate") return;
+    const page = portalPage(url);
+    if (page === null) {
+      this.leaveForeignPage();
+      return;
+    }
+    this.lastPortalPage = page;
+    const left = this.foreignPage;
+    this.foreignPage = null;
+    // History behind a page that held its place would lead back into it at the child's next
+    // back, so it goes; with none, back leaves the app as usual.
+    if (left?.hasLoadedPortalPage === true)
+      this.web.clearHistory().catch(logFailure("forget a foreign page"));
+  };
+
+  // The first step back keeps the child's page as it was. A page that is still there after it,
+  // or pushes history to stay, is replaced by a portal page; then nothing more is asked of the
+  // web view for it, however often it commits.
+  private leaveForeignPage(): void {
+    const known = this.foreignPage;
+    if (known !== null) {
+      if (!known.hasLoadedPortalPage) this.loadPortalPageOver(known);
+      return;
+    }
+    const foreign: ForeignPage = { hasLoadedPortalPage: false };
+    this.foreignPage = foreign;
     const web = this.web;
     web.stopLoading().catch(logFailure("stop a foreign page"));
-    this.goBack()
-      .then((wentBack) => (wentBack ? undefined : web.loadUrl(BLANK_PAGE)))
+    web
+      .canGoBack()
+      .then((canGoBack) => {
+        if (this.foreignPage !== foreign || foreign.hasLoadedPortalPage) return;
+        if (canGoBack) return web.goBack();
+        this.loadPortalPageOver(foreign);
+        return undefined;
+      })
       .catch(logFailure("leave a foreign page"));
-  };
+  }
+
+  // Once the last portal page didn't take, the start page: it is surely the portal's.
+  private loadPortalPageOver(foreign: ForeignPage): void {
+    const url = foreign.hasLoadedPortalPage
+      ? START_URL
+      : (this.lastPortalPage ?? START_URL);
+    foreign.hasLoadedPortalPage = true;
+    this.web.loadUrl(url).catch(logFailure("leave a foreign page"));
+  }
 }
 
 /**
@@ -322,17 +414,37 @@ export class GamesPageState {
  * could send straight to the activity.
  */
 function keptIncomingUrl(url: string): string | null {
+  const page = portalPage(url);
+  if (page === null)
+    console.warn("Ignored a link from another app that is not a games page");
+  return page;
+}
+
+/** The normalised URL when `url` is one of the portal's pages, or null. */
+function portalPage(url: string): string | null {
   const verdict = decideNavigation(url, PORTAL_DOMAIN);
   const parsed = verdict.url === null ? null : parseUrl(verdict.url);
   if (
     verdict.decision !== "navigate" ||
     parsed === null ||
     !isPortalUrl(parsed, PORTAL_DOMAIN)
-  ) {
-    console.warn("Ignored a link from another app that is not a games page");
+  )
     return null;
-  }
   return verdict.url;
+}
+
+/**
+ * Whether a frame of `origin` belongs to the portal. The engine names the origin alone
+ * ("https://host[:port]"); an old web view without the message listener names the main
+ * frame's whole URL instead, whose host decides the same way.
+ */
+function isPortalOrigin(origin: string): boolean {
+  const parsed = parseUrl(origin);
+  return (
+    parsed !== null &&
+    (parsed.scheme === "https" || parsed.scheme === "http") &&
+    isPortalHost(parsed.host, PORTAL_DOMAIN)
+  );
 }
 
 function logFailure(what: string): (error: unknown) => void {

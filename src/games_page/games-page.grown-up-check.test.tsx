@@ -46,6 +46,12 @@ async function linkTo(url: string) {
   return decision;
 }
 
+/** The child taps a link to `url` in the page. */
+async function tapLink(url: string) {
+  await act(async () => platform.web().tap());
+  return linkTo(url);
+}
+
 async function pressBack() {
   await act(async () => {
     DeviceEventEmitter.emit("hardwareBackPress");
@@ -69,7 +75,7 @@ describe("with the grown-up check on, a link out of the games", () => {
     await openGames();
     const user = userEvent.setup();
 
-    expect(await linkTo("HTTPS://Shop.Example/a/../toys")).toBe("prevent");
+    expect(await tapLink("HTTPS://Shop.Example/a/../toys")).toBe("prevent");
 
     expect(panel()).toBeOnTheScreen();
     expect(
@@ -103,7 +109,7 @@ describe("with the grown-up check on, a link out of the games", () => {
   ])("names %s only as another app", async (url, handedOff) => {
     await openGames();
     const user = userEvent.setup();
-    await linkTo(url);
+    await tapLink(url);
 
     expect(screen.getByText("This link opens another app.")).toBeOnTheScreen();
     await tapDigits(user, "46");
@@ -112,7 +118,7 @@ describe("with the grown-up check on, a link out of the games", () => {
 
   it("looks like the offline panel", async () => {
     await openGames();
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
     expect(screen.getByText("Ask a grown-up!")).toHaveStyle({
       fontSize: 30,
       fontWeight: "900",
@@ -150,7 +156,7 @@ describe("closing the panel leaves the page where it was", () => {
   ])("%s", async (_how, close) => {
     await openGames();
     const user = userEvent.setup();
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
 
     await close(user);
 
@@ -165,7 +171,7 @@ describe("closing the panel leaves the page where it was", () => {
     await openGames();
     const web = platform.web();
     web.canGoBackAnswer = true;
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
 
     await pressBack();
 
@@ -183,7 +189,7 @@ describe("closing the panel leaves the page where it was", () => {
     jest.useFakeTimers();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await openGames();
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
 
     await act(async () => jest.advanceTimersByTime(59_000));
     expect(panel()).toBeOnTheScreen();
@@ -199,7 +205,7 @@ describe("closing the panel leaves the page where it was", () => {
   it("a page loading underneath doesn't hold the minute up", async () => {
     jest.useFakeTimers();
     await openGames();
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
 
     await act(async () => jest.advanceTimersByTime(30_000));
     await act(async () => platform.web().pageStarted(`${START_URL}next`));
@@ -216,7 +222,7 @@ describe("what the panel covers", () => {
     await waitFor(() => expect(platform.web().loads).toEqual([START_URL]));
     const user = userEvent.setup();
 
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
     expect(panel()).toBeOnTheScreen();
     expect(screen.queryByText("🎮")).not.toBeOnTheScreen();
     await user.press(
@@ -225,7 +231,7 @@ describe("what the panel covers", () => {
     expect(screen.getByText("🎮")).toBeOnTheScreen();
 
     await act(async () => platform.web().mainFrameError(START_URL));
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
     expect(screen.queryByText("No internet!")).not.toBeOnTheScreen();
     await pressBack();
     expect(
@@ -240,7 +246,7 @@ describe("a link out of a game that is full screen", () => {
     const web = platform.web();
     await act(async () => web.pageReportsFullScreen(true));
 
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
     expect(panel()).toBeOnTheScreen();
     expect(web.injections).toEqual([
       expect.stringContaining(".exitFullScreen();"),
@@ -261,6 +267,7 @@ describe("a burst of hand-offs", () => {
       { length: 10 },
       (_, i) => `https://ads${i}.example/landing`,
     );
+    await act(async () => platform.web().tap());
     for (const url of urls) expect(await linkTo(url)).toBe("prevent");
 
     expect(
@@ -279,7 +286,7 @@ describe("a burst of hand-offs", () => {
     await tapDigits(user, "46");
     expect(platform.openExternal.mock.calls).toEqual([[urls[0]]]);
 
-    await linkTo("https://later.example/");
+    await tapLink("https://later.example/");
     expect(
       screen.getByText("This link leaves the games for later.example."),
     ).toBeOnTheScreen();
@@ -287,10 +294,40 @@ describe("a burst of hand-offs", () => {
   });
 });
 
+describe("a page that hands off by itself", () => {
+  it("brings up no panel without a touch, and logs the host alone", async () => {
+    await openGames();
+    expect(await linkTo("https://ads.example/win?kid=1")).toBe("prevent");
+    expect(panel()).not.toBeOnTheScreen();
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/dropped a link to ads\.example$/)],
+    ]);
+  });
+
+  it("can't bring the next panel up each time back closes one", async () => {
+    jest.useFakeTimers();
+    await openGames();
+    const web = platform.web();
+    web.canGoBackAnswer = true;
+    await tapLink("https://ads.example/1");
+    await pressBack();
+    expect(panel()).not.toBeOnTheScreen();
+
+    for (let tick = 2; tick <= 9; tick += 1) {
+      await act(async () => jest.advanceTimersByTime(250));
+      await linkTo(`https://ads.example/${tick}`);
+      expect(panel()).not.toBeOnTheScreen();
+    }
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+});
+
 describe("a link from another app while the panel is up", () => {
   it("closes the panel unanswered and opens the link", async () => {
     await openGames();
-    await linkTo("https://other.test/x");
+    await tapLink("https://other.test/x");
     expect(panel()).toBeOnTheScreen();
 
     await act(async () =>

@@ -268,21 +268,34 @@ describe("links", () => {
     ["https://other.test/x", "https://other.test/x"],
     ["https://portal.test/", "https://portal.test/"],
     ["MAILTO:kid@example.com", "mailto:kid@example.com"],
-  ])("hands %s to another app as %s", async (url, handedOff) => {
-    await openGames();
-    expect(platform.web().navigationRequest(url).decision).toBe("prevent");
-    expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
-  });
+  ])(
+    "hands %s the child tapped to another app as %s",
+    async (url, handedOff) => {
+      await openGames();
+      await engine(() => platform.web().tap());
+      expect(platform.web().navigationRequest(url).decision).toBe("prevent");
+      expect(platform.openExternal).toHaveBeenCalledWith(handedOff);
+    },
+  );
 
-  it("hands every link of a burst straight off, with no grown-up check in this build", async () => {
+  it("hands only the first link of a burst off for one tap, with no grown-up check in this build", async () => {
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
     await openGames();
     const urls = ["https://ads1.test/", "https://ads2.test/", "tel:+15551234"];
     await engine(() => {
+      platform.web().tap();
       for (const url of urls) platform.web().navigationRequest(url);
     });
-    expect(platform.openExternal.mock.calls).toEqual(urls.map((url) => [url]));
+    expect(platform.openExternal.mock.calls).toEqual([[urls[0]]]);
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/dropped a link to ads2\.test$/)],
+      [expect.stringMatching(/dropped a link to another app$/)],
+    ]);
     expect(screen.queryByText("Ask a grown-up!")).not.toBeOnTheScreen();
     expect(screen.getByLabelText("Games portal")).toBeOnTheScreen();
+    warn.mockRestore();
   });
 
   it("drops a link that does not parse without handing it off", async () => {
@@ -300,6 +313,7 @@ describe("links", () => {
     );
     await openGames();
     await engine(() => platform.web().pageFinished(START_URL));
+    await engine(() => platform.web().tap());
     await engine(
       () => void platform.web().navigationRequest("market://details?id=x"),
     );
@@ -324,21 +338,258 @@ describe("a foreign page that slips through", () => {
     expect(platform.openExternal).not.toHaveBeenCalled();
   });
 
-  it("gives way to a blank page when there is nothing to go back to", async () => {
+  it.each([
+    ["the start page", [], START_URL],
+    [
+      "the last portal page shown",
+      ["https://portal.test/games/kart", "https://portal.test/games/kart#lap2"],
+      "https://portal.test/games/kart#lap2",
+    ],
+  ])(
+    "gives way to %s when there is nothing to go back to",
+    async (_, shown, replacement) => {
+      await openGames();
+      const web = platform.web();
+      for (const url of shown) await engine(() => web.committed(url));
+      await engine(() => web.committed("http://elsewhere.test/"));
+      await waitFor(() => expect(web.loads).toEqual([START_URL, replacement]));
+      expect(web.count("goBack")).toBe(0);
+    },
+  );
+
+  it.each(["https://portal.test/games/2", "https://games.portal.test/#top"])(
+    "leaves %s alone",
+    async (url) => {
+      await openGames();
+      await engine(() => platform.web().committed(url));
+      expect(platform.web().count("stopLoading")).toBe(0);
+    },
+  );
+
+  // The app loads no such page itself: one in the main frame came from a page.
+  it.each([
+    "data:text/html,<script>parent.postMessage(1)</script>",
+    "about:blank",
+    "about:blank#blocked",
+  ])("leaves %s in the main frame as a foreign page", async (url) => {
     await openGames();
     const web = platform.web();
-    await engine(() => web.committed("http://elsewhere.test/"));
-    await waitFor(() => expect(web.loads).toEqual([START_URL, "about:blank"]));
+    web.canGoBackAnswer = true;
+    await engine(() => web.committed(url));
+    await waitFor(() => expect(web.count("goBack")).toBe(1));
+    expect(web.count("stopLoading")).toBe(1);
+  });
+});
+
+describe("a foreign page that holds its place", () => {
+  const FOREIGN = "https://ads.example/landing";
+  const KART = `${START_URL}kart`;
+
+  async function onKart() {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.committed(KART));
+    web.canGoBackAnswer = true;
+    return web;
+  }
+
+  function commandsSince(web: FakeWebViewController, start: number) {
+    return web.calls.slice(start).map((call) => [call.op, ...call.args]);
+  }
+
+  it("is left with one step back when that takes the child home, and the history stays", async () => {
+    const web = await onKart();
+    await engine(() => web.committed(FOREIGN));
+    await engine(() => web.committed(KART));
+    expect(web.count("goBack")).toBe(1);
+    expect(web.count("clearHistory")).toBe(0);
+
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(2));
+  });
+
+  it("is replaced by the last portal page when it pushes history to stay, with a handful of commands however often it commits", async () => {
+    const web = await onKart();
+    const start = web.calls.length;
+    // The page pushes a new entry at every popstate, the guard's step back included.
+    await engine(() => web.committed(FOREIGN));
+    for (let push = 1; push <= 50; push += 1)
+      await engine(() => web.committed(`${FOREIGN}#${push}`));
+
+    expect(commandsSince(web, start)).toEqual([
+      ["stopLoading"],
+      ["canGoBack"],
+      ["goBack"],
+      ["loadUrl", KART],
+    ]);
+
+    await engine(() => web.committed(KART));
+    expect(commandsSince(web, start).slice(4)).toEqual([["clearHistory"]]);
+    // Only that page is left in the history, so the child's back leaves the app.
+    web.canGoBackAnswer = false;
+    await pressBack();
+    await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
+  });
+
+  it("takes the child's back while it is up to a portal page, never into its history", async () => {
+    const web = await onKart();
+    await engine(() => web.committed(FOREIGN));
+    await pressBack();
+    expect(web.loads).toEqual([START_URL, KART]);
+    // That page didn't come: the start page is surely the portal's.
+    await pressBack();
+    expect(web.loads).toEqual([START_URL, KART, START_URL]);
+    expect(web.count("goBack")).toBe(1);
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+
+    await engine(() => web.committed(START_URL));
+    web.canGoBackAnswer = true;
+    await pressBack();
+    await waitFor(() => expect(web.count("goBack")).toBe(2));
+  });
+});
+
+describe("a hand-off needs the child's touch", () => {
+  const SHOP = "https://shop.example/toys?kid=1";
+  let warn: jest.SpyInstance;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    warn.mockRestore();
+    jest.useRealTimers();
+  });
+
+  type Step = "finger down" | "finger up" | number;
+
+  async function play(steps: readonly Step[]) {
+    const web = platform.web();
+    for (const step of steps)
+      await act(async () => {
+        if (typeof step === "number") jest.advanceTimersByTime(step);
+        else web.touch(step === "finger down" ? "start" : "end");
+      });
+  }
+
+  async function link(url: string) {
+    await engine(() => void platform.web().navigationRequest(url));
+  }
+
+  it.each<{ how: string; steps: Step[]; launches: number }>([
+    { how: "no touch", steps: [], launches: 0 },
+    {
+      how: "a tap 5 s before",
+      steps: ["finger down", "finger up", 5_000],
+      launches: 1,
+    },
+    {
+      how: "a tap just over 5 s before",
+      steps: ["finger down", "finger up", 5_001],
+      launches: 0,
+    },
+    {
+      how: "a finger held for 8 s, as it lifts",
+      steps: ["finger down", 8_000, "finger up"],
+      launches: 1,
+    },
+    {
+      how: "a finger that went down 8 s ago and is still there",
+      steps: ["finger down", 8_000],
+      launches: 0,
+    },
+  ])("after $how: $launches launches", async ({ steps, launches }) => {
+    await openGames();
+    await play(steps);
+    await link(SHOP);
+    expect(platform.openExternal).toHaveBeenCalledTimes(launches);
+    if (launches === 0)
+      expect(warn.mock.calls).toEqual([
+        [expect.stringMatching(/dropped a link to shop\.example$/)],
+      ]);
   });
 
   it.each([
-    "https://portal.test/games/2",
-    "https://games.portal.test/#top",
-    "about:blank",
-  ])("leaves %s alone", async (url) => {
+    ["links", (url: string) => platform.web().navigationRequest(url)],
+    ["new windows", (url: string) => platform.web().openWindow(url)],
+  ])(
+    "gives one launch for one tap, however many %s follow",
+    async (_, open) => {
+      await openGames();
+      await play(["finger down"]);
+      await engine(() => {
+        for (let i = 0; i < 1_000; i += 1) open(`https://ads${i}.example/`);
+      });
+      await play(["finger up"]);
+      await link("market://details?id=x");
+      expect(platform.openExternal.mock.calls).toEqual([
+        ["https://ads0.example/"],
+      ]);
+      expect(warn).toHaveBeenCalledTimes(1_000);
+
+      await play(["finger down", "finger up"]);
+      await link("market://details?id=x");
+      expect(platform.openExternal).toHaveBeenLastCalledWith(
+        "market://details?id=x",
+      );
+    },
+  );
+
+  it("drops a link from a game full screen since the last touch, as touches on the engine's full-screen view never arrive", async () => {
     await openGames();
-    await engine(() => platform.web().committed(url));
-    expect(platform.web().count("stopLoading")).toBe(0);
+    const web = platform.web();
+    await play(["finger down", "finger up"]);
+    await engine(() => web.pageReportsFullScreen(true));
+    await play([5_001]);
+    await link(SHOP);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it("leaves links from other apps alone", async () => {
+    await openGames();
+    await act(async () =>
+      platform.incomingLinks.send("https://portal.test/games/kart"),
+    );
+    expect(platform.web().loads).toEqual([
+      START_URL,
+      "https://portal.test/games/kart",
+    ]);
+  });
+});
+
+describe("a new window", () => {
+  it.each([
+    [
+      "a games page",
+      "https://portal.test/shop/../games/b",
+      ["https://portal.test/games/b"],
+    ],
+    ["a data: page", "data:text/html,<script>top.x=1</script>", []],
+    ["about:blank", "about:blank", []],
+    ["a foreign page nobody touched", "https://ads.example/", []],
+    ["a link that doesn't parse", ":foo", []],
+  ])("for %s loads %j in the main frame", async (_, url, loads) => {
+    const warn = jest
+      .spyOn(console, "warn")
+      .mockImplementation(() => undefined);
+    await openGames();
+    await engine(() => platform.web().openWindow(url));
+    expect(platform.web().loads).toEqual([START_URL, ...loads]);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it("for a foreign page the child tapped goes to another app, and nothing loads", async () => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.tap());
+    await engine(() => web.openWindow("https://shop.example/"));
+    expect(platform.openExternal.mock.calls).toEqual([
+      ["https://shop.example/"],
+    ]);
+    expect(web.loads).toEqual([START_URL]);
   });
 });
 
@@ -432,6 +683,33 @@ describe("a game full screen", () => {
     expect(web.count("canGoBack")).toBe(0);
   });
 
+  it("can't hold back by going full screen again as it leaves", async () => {
+    const web = await playFullScreen();
+    web.canGoBackAnswer = true;
+    await pressBack();
+    for (const step of [1, 2]) {
+      await engine(() => {
+        web.pageReportsFullScreen(false);
+        web.pageReportsFullScreen(true);
+      });
+      await pressBack();
+      await waitFor(() => expect(web.count("goBack")).toBe(step));
+      expect(platform.systemBars.slice(-2)).toEqual([SHOWN, DARK_ICONS]);
+    }
+    expect(web.injections).toHaveLength(1);
+  });
+
+  it("asks the game to leave again once the child has played out of full screen", async () => {
+    const web = await playFullScreen();
+    await pressBack();
+    await engine(() => web.pageReportsFullScreen(false));
+    await engine(() => web.tap());
+    await engine(() => web.pageReportsFullScreen(true));
+    await pressBack();
+    expect(web.injections).toHaveLength(2);
+    expect(web.count("canGoBack")).toBe(0);
+  });
+
   it("asks for nothing when the page repeats what it said", async () => {
     const web = await playFullScreen();
     await engine(() => web.pageReportsFullScreen(true));
@@ -472,6 +750,32 @@ describe("messages from the page", () => {
     await waitFor(() => expect(platform.leaveApp).toHaveBeenCalledTimes(1));
     expect(platform.systemBars).toEqual([]);
     expect(web.injections).toEqual([]);
+  });
+
+  it.each([
+    "https://ads.example",
+    "https://portal.test.ads.example",
+    "https://shop.portal.test",
+    "ftp://portal.test",
+    "null",
+    "",
+  ])("takes nothing from a frame of %j, token and all", async (origin) => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.message(web.fullScreenMessage(true), origin));
+    expect(platform.systemBars).toEqual([]);
+  });
+
+  it.each([
+    "https://portal.test",
+    "http://games.portal.test",
+    "https://www.portal.test:8443",
+    "https://portal.test/games/kart",
+  ])("takes the app's own message from a frame of %s", async (origin) => {
+    await openGames();
+    const web = platform.web();
+    await engine(() => web.message(web.fullScreenMessage(true), origin));
+    expect(platform.systemBars).toEqual([{ statusBarHidden: true }]);
   });
 
   it("draws a new token for each run", async () => {

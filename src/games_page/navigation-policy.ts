@@ -65,3 +65,9 @@ export function decideNavigation(
     return { decision: "prevent", url: null };
   }
 }
+
+/** Whether `host`, a parsed host, is one of the portal's three hosts. */
+export function isPortalHost(host: string, portalDomain: string): boolean {
+  const hosts = portalHosts(portalDomain);
+  return host === hosts.domain || host === hosts.www || host === hosts.games;
+}

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import {
   createWebViewController,
@@ -29,6 +29,7 @@ const mockNative = {
   Commands: {
     loadUrl: jest.fn(),
     goBack: jest.fn(),
+    clearHistory: jest.fn(),
     stopLoading: jest.fn(),
     injectJavaScript: jest.fn(),
   },
@@ -77,6 +78,10 @@ function fakeListener(
     onPageCommitted: jest.fn(),
     onRendererGone: jest.fn(),
     onPageMessage: jest.fn(),
+    onOpenWindow: jest.fn((url: string): string | null =>
+      url.startsWith(START_URL) ? `${url}#normalised` : null,
+    ),
+    onUserTouch: jest.fn(),
   } satisfies NavigationListener;
 }
 
@@ -199,6 +204,19 @@ describe("loading", () => {
     expect(await web.canGoBack()).toBe(true);
     await web.goBack();
     expect(mockNative.Commands.goBack).toHaveBeenCalledWith({ nativeTag: 1 });
+  });
+
+  it("has no history left once it is cleared, until an event says otherwise", async () => {
+    const { web } = await setUpWebView();
+    await fire(nativeProps().onLoadingFinish, {
+      url: START_URL,
+      canGoBack: true,
+    });
+    await web.clearHistory();
+    expect(mockNative.Commands.clearHistory).toHaveBeenCalledWith({
+      nativeTag: 1,
+    });
+    expect(await web.canGoBack()).toBe(false);
   });
 });
 
@@ -323,19 +341,30 @@ describe("navigation requests", () => {
   });
 
   it.each([
-    ["https://portal.test/shop/../games/b", ["https://portal.test/games/b"]],
-    ["mailto:kid@example.com", []],
+    [`${START_URL}b`, [`${START_URL}b#normalised`]],
+    ["data:text/html,<b>hi</b>", []],
   ])(
-    "sends a new window for %s through the same check",
+    "opens no window for %s, and loads in the main frame only what the listener names: %j",
     async (targetUrl, loads) => {
       const { listener } = await setUpWebView(fakeListener(judge));
       await fire(nativeProps().onOpenWindow, { targetUrl });
-      expect(listener.onNavigationRequest).toHaveBeenCalledWith(targetUrl);
+      expect(listener.onOpenWindow).toHaveBeenCalledWith(targetUrl);
+      expect(listener.onNavigationRequest).not.toHaveBeenCalled();
       expect(
         mockNative.Commands.loadUrl.mock.calls.map((call) => call[1]),
       ).toEqual(loads);
     },
   );
+
+  it.each([
+    ["no target", {}],
+    ["a target that is no text", { targetUrl: 7 }],
+  ])("loads nothing for a new window with %s", async (_, nativeEvent) => {
+    const { listener } = await setUpWebView();
+    await fire(nativeProps().onOpenWindow, nativeEvent);
+    expect(listener.onOpenWindow).not.toHaveBeenCalled();
+    expect(mockNative.Commands.loadUrl).not.toHaveBeenCalled();
+  });
 });
 
 describe("page scripts and messages", () => {
@@ -369,11 +398,22 @@ describe("page scripts and messages", () => {
     ]);
   });
 
-  it("hands text from the page to the listener as it came", async () => {
-    const { listener } = await setUpWebView();
-    await fire(nativeProps().onMessage, { url: START_URL, data: "hello" });
-    expect(listener.onPageMessage.mock.calls).toEqual([["hello"]]);
-  });
+  it.each([
+    [
+      "the frame's origin",
+      { url: "https://ads.example", data: "hi" },
+      "https://ads.example",
+    ],
+    ["no origin", { data: "hi" }, ""],
+    ["an origin that is no text", { url: 3, data: "hi" }, ""],
+  ])(
+    "hands text from the page to the listener as it came, with %s",
+    async (_, nativeEvent, origin) => {
+      const { listener } = await setUpWebView();
+      await fire(nativeProps().onMessage, nativeEvent);
+      expect(listener.onPageMessage.mock.calls).toEqual([["hi", origin]]);
+    },
+  );
 
   it.each([
     ["a number", { data: 42 }],
@@ -385,6 +425,26 @@ describe("page scripts and messages", () => {
     await fire(nativeProps().onMessage, nativeEvent);
     expect(listener.onPageMessage).not.toHaveBeenCalled();
   });
+});
+
+// React Native's root view sends every touch on the native web view to JS, where it passes its
+// ancestors on the way down; the headless journeys play that dispatch through React itself.
+describe("the child's touches", () => {
+  it.each([
+    ["touchStartCapture", "start"],
+    ["touchEndCapture", "end"],
+  ])(
+    "%s on the native web view reaches the listener as %s",
+    async (name, phase) => {
+      const { listener } = await setUpWebView();
+      // The rule predates this version, whose fireEvent returns a promise.
+      // eslint-disable-next-line testing-library/no-await-sync-events
+      await fireEvent(screen.getByTestId("native-web-view"), name, {
+        nativeEvent: { touches: [], changedTouches: [] },
+      });
+      expect(listener.onUserTouch.mock.calls).toEqual([[phase]]);
+    },
+  );
 });
 
 describe("a crashed renderer", () => {

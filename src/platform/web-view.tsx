@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { ComponentType, ForwardedRef, ReactElement } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { cssColor } from "./color";
 
@@ -21,6 +21,9 @@ export type ResourceError = {
   isForMainFrame: boolean;
 };
 
+/** A finger going down on the web view, or lifting off it. */
+export type TouchPhase = "start" | "end";
+
 export type NavigationListener = {
   /** Judges a navigation before the web view loads anything; must answer at once. */
   onNavigationRequest?: (url: string) => NavigationVerdict;
@@ -31,8 +34,23 @@ export type NavigationListener = {
   onPageCommitted?: (url: string) => void;
   /** The old web view is gone; the next load goes to a fresh one. */
   onRendererGone?: () => void;
-  /** Text that a script in any frame posted; untrusted. */
-  onPageMessage?: (data: string) => void;
+  /**
+   * Text that a script in any frame posted; untrusted. `origin` is the posting frame's origin
+   * as the engine reports it ("https://host[:port]", "null" for an opaque one); "" when the
+   * event carried none.
+   */
+  onPageMessage?: (data: string, origin: string) => void;
+  /**
+   * A page asked for a new window (target=_blank, window.open), which the web view never opens.
+   * Returns the URL to load in the main frame instead, or null to load nothing.
+   */
+  onOpenWindow?: (url: string) => string | null;
+  /**
+   * The child touched the web view. React Native's root view reports every touch on its views,
+   * this native one included, so no page can make one; touches on the engine's full-screen
+   * view, which lies outside the root, never arrive.
+   */
+  onUserTouch?: (phase: TouchPhase) => void;
 };
 
 export type WebViewController = {
@@ -44,6 +62,8 @@ export type WebViewController = {
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Forgets every history entry but the page shown now. */
+  clearHistory(): Promise<void>;
   stopLoading(): Promise<void>;
   /** Runs `script` in the main frame of every page from now on, when it starts and when it ends. */
   setPageScript(script: string): Promise<void>;
@@ -70,6 +90,7 @@ type NativeRef = unknown;
 type NativeCommands = {
   loadUrl(ref: NativeRef, url: string): void;
   goBack(ref: NativeRef): void;
+  clearHistory(ref: NativeRef): void;
   stopLoading(ref: NativeRef): void;
   injectJavaScript(ref: NativeRef, script: string): void;
 };
@@ -193,6 +214,12 @@ class NativeWebViewController implements WebViewController {
     if (this.nativeRef !== null) this.modules?.Commands.goBack(this.nativeRef);
   }
 
+  async clearHistory(): Promise<void> {
+    if (this.nativeRef === null) return;
+    this.modules?.Commands.clearHistory(this.nativeRef);
+    this.lastCanGoBack = false;
+  }
+
   async stopLoading(): Promise<void> {
     if (this.nativeRef !== null)
       this.modules?.Commands.stopLoading(this.nativeRef);
@@ -264,6 +291,7 @@ function InstalledWebView({
     controller.getSnapshot,
   );
   const handlers = useMemo(() => createHandlers(controller), [controller]);
+  const touches = useMemo(() => createTouchHandlers(controller), [controller]);
   const nativeConfig = useMemo(
     () => ({
       component: withNativeRef(NativeWebView, controller.attachNative),
@@ -285,42 +313,45 @@ function InstalledWebView({
   );
 
   return (
-    <WebView
-      // A new native view after the renderer died: the dead one stays blank for good.
-      key={snapshot.generation}
-      source={source}
-      nativeConfig={nativeConfig}
-      style={background}
-      containerStyle={background}
-      javaScriptEnabled={snapshot.isJavaScriptEnabled}
-      applicationNameForUserAgent={snapshot.applicationNameForUserAgent}
-      originWhitelist={ALL_ORIGINS}
-      domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
-      setSupportMultipleWindows
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      scalesPageToFit={false}
-      // Any element may go full screen, not only a video: the library's name undersells it.
-      allowsFullscreenVideo
-      // Game layouts are drawn for 100 %, whatever font size the phone is set to.
-      textZoom={100}
-      overScrollMode="never"
-      // An empty list replaces the engine's selection menu, and with it Share, Web search and
-      // other apps' text actions, by a menu with nothing in it.
-      menuItems={NO_MENU_ITEMS}
-      injectedJavaScriptBeforeContentLoaded={snapshot.pageScript}
-      injectedJavaScript={snapshot.pageScript}
-      thirdPartyCookiesEnabled={false}
-      geolocationEnabled={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      startInLoadingState={false}
-      renderError={renderError}
-      {...handlers}
-    />
+    // Touches are read on the way down, before anything inside could stop them.
+    <View style={styles.fill} {...touches}>
+      <WebView
+        // A new native view after the renderer died: the dead one stays blank for good.
+        key={snapshot.generation}
+        source={source}
+        nativeConfig={nativeConfig}
+        style={background}
+        containerStyle={background}
+        javaScriptEnabled={snapshot.isJavaScriptEnabled}
+        applicationNameForUserAgent={snapshot.applicationNameForUserAgent}
+        originWhitelist={ALL_ORIGINS}
+        domStorageEnabled
+        javaScriptCanOpenWindowsAutomatically
+        setSupportMultipleWindows
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        scalesPageToFit={false}
+        // Any element may go full screen, not only a video: the library's name undersells it.
+        allowsFullscreenVideo
+        // Game layouts are drawn for 100 %, whatever font size the phone is set to.
+        textZoom={100}
+        overScrollMode="never"
+        // An empty list replaces the engine's selection menu, and with it Share, Web search and
+        // other apps' text actions, by a menu with nothing in it.
+        menuItems={NO_MENU_ITEMS}
+        injectedJavaScriptBeforeContentLoaded={snapshot.pageScript}
+        injectedJavaScript={snapshot.pageScript}
+        thirdPartyCookiesEnabled={false}
+        geolocationEnabled={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        startInLoadingState={false}
+        renderError={renderError}
+        {...handlers}
+      />
+    </View>
   );
 }
 
@@ -355,10 +386,18 @@ function createHandlers(controller: NativeWebViewController) {
       void controller.loadUrl(verdict.url);
       return false;
     },
-    onOpenWindow: (event: NativeEvent<{ targetUrl: string }>) => {
-      const verdict = judge(event.nativeEvent.targetUrl);
-      if (verdict.decision === "navigate" && verdict.url !== null)
-        void controller.loadUrl(verdict.url);
+    // No window opens: the listener says what, if anything, the main frame loads instead.
+    onOpenWindow: (event: NativeEvent<{ targetUrl?: unknown }>) => {
+      const targetUrl = event.nativeEvent?.targetUrl;
+      const onOpenWindow = listener()?.onOpenWindow;
+      if (typeof targetUrl !== "string" || onOpenWindow === undefined) return;
+      let url: string | null = null;
+      try {
+        url = onOpenWindow(targetUrl);
+      } catch (error) {
+        console.warn("New window check failed; nothing opens", error);
+      }
+      if (url !== null) void controller.loadUrl(url);
     },
     onLoadStart: (event: PageEvent) => {
       const { url, loading, canGoBack } = event.nativeEvent;
@@ -386,14 +425,29 @@ function createHandlers(controller: NativeWebViewController) {
       const { url, description } = event.nativeEvent;
       listener()?.onResourceError({ url, description, isForMainFrame: false });
     },
-    onMessage: (event: NativeEvent<{ data?: unknown }>) => {
+    // The message bridge names the posting frame's origin as the event's url.
+    onMessage: (event: NativeEvent<{ data?: unknown; url?: unknown }>) => {
       const data = event.nativeEvent?.data;
-      if (typeof data === "string") listener()?.onPageMessage?.(data);
+      const origin = event.nativeEvent?.url;
+      if (typeof data === "string")
+        listener()?.onPageMessage?.(
+          data,
+          typeof origin === "string" ? origin : "",
+        );
     },
     onRenderProcessGone: () => {
       controller.replaceDeadView();
       listener()?.onRendererGone?.();
     },
+  };
+}
+
+function createTouchHandlers(controller: NativeWebViewController) {
+  const touched = (phase: TouchPhase) => () =>
+    controller.listener?.onUserTouch?.(phase);
+  return {
+    onTouchStartCapture: touched("start"),
+    onTouchEndCapture: touched("end"),
   };
 }
 
@@ -417,3 +471,5 @@ function withNativeRef(
   );
   return Forwarding as WebViewModules["NativeWebView"];
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -104,8 +104,9 @@ describe("with the grown-up check built in, a link out of the games", () => {
       launched: "market://details?id=some.game",
     },
   ])(
-    "$url waits behind the panel and goes out once for the right number",
+    "$url, tapped, waits behind the panel and goes out once for the right number",
     async ({ url, destination, launched }) => {
+      journey.touchWebView();
       offerForeign(url, 41);
       await journey.host.settle();
       expect(panelIsUp()).toBe(true);
@@ -130,7 +131,8 @@ describe("with the grown-up check built in, a link out of the games", () => {
     },
   );
 
-  it("asks the same way for a new window the page opens", async () => {
+  it("asks the same way for a new window the child tapped", async () => {
+    journey.touchWebView();
     journey.host.dispatchEvent(journey.webView(), "topOpenWindow", {
       targetUrl: "https://shop.example/",
     });
@@ -160,6 +162,7 @@ describe("with the grown-up check built in, a link out of the games", () => {
       /grown-up check is already up; dropped a link to ads\.example/,
       /grown-up check is already up; dropped a link to tracker\.example/,
     ];
+    journey.touchWebView();
     burst.forEach((url, index) => offerForeign(url, 50 + index));
     await journey.host.settle();
 
@@ -177,8 +180,38 @@ describe("with the grown-up check built in, a link out of the games", () => {
   });
 });
 
+describe("a page that hands off by itself", () => {
+  it("brings no panel up when back has closed the one the child's touch asked for", async () => {
+    expectedWarnings = [
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
+    ];
+    journey.touchWebView();
+    offerForeign("https://ads.example/1", 80);
+    await journey.host.settle();
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(panelIsUp()).toBe(false);
+
+    for (const [index, url] of [
+      "https://ads.example/2",
+      "https://ads.example/3",
+    ].entries()) {
+      await journey.host.advance(250);
+      offerForeign(url, 81 + index);
+      await journey.host.settle();
+      expect(panelIsUp()).toBe(false);
+    }
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.webCommands()).toEqual([["goBack"]]);
+    expect(launches()).toEqual([]);
+  });
+});
+
 describe("closing the panel leaves the page where it was", () => {
   async function openPanel() {
+    journey.touchWebView();
     offerForeign("https://other.example/", 60);
     await journey.host.settle();
     expect(panelIsUp()).toBe(true);
@@ -247,6 +280,7 @@ describe("closing the panel leaves the page where it was", () => {
     await openPanel();
     journey.host.pressBack();
     await journey.host.settle();
+    journey.touchWebView();
     offerForeign("https://other.example/next", 61);
     await journey.host.settle();
     expect(journey.shows("_ _")).toBe(true);

@@ -211,11 +211,15 @@ export class HeadlessHost {
     ]);
   }
 
-  /** A script in the page posts `data` to the app, through the web view's messaging module. */
-  postMessage(node: HostNode, data: string): void {
+  /**
+   * A script in a frame of `origin` ("https://host[:port]", or "null" for an opaque one) posts
+   * `data` to the app, through the web view's messaging module: the message listener names the
+   * posting frame's origin as the event's url.
+   */
+  postMessage(node: HostNode, data: string, origin: string): void {
     this.callFunction("RNCWebViewMessagingModule", "onMessage", [
       {
-        nativeEvent: { data, url: "", loading: false, canGoBack: false },
+        nativeEvent: { data, url: origin, loading: false, canGoBack: false },
         messagingModuleName: node.props.messagingModuleName,
       },
     ]);

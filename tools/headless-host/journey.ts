@@ -138,6 +138,14 @@ export class Journey {
       .map((call) => [call.method, ...call.args]);
   }
 
+  /**
+   * The child's finger down and up on the web view. React Native's root view sends it to JS as
+   * it does every touch on its views, the native web view's included.
+   */
+  touchWebView(): void {
+    this.host.tap(this.webView());
+  }
+
   /** A finger on the button labelled `label`, and the second the press takes to play out. */
   async press(label: string): Promise<void> {
     const button = touchTargetFor(this.host.tree, label);

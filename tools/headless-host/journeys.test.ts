@@ -3,6 +3,9 @@ import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 import { byViewName, findAll } from "./tree-query";
 
+// The origin the message listener names for the portal's own frames.
+const ORIGIN = `https://${PORTAL}`;
+
 let release: ReleaseBundle;
 let journey: Journey;
 // Warnings a journey expects; any other console.warn is a finding too.
@@ -155,7 +158,8 @@ describe("navigation requests, answered while the web view waits", () => {
       launched: [["openURL", "market://details?id=some.game"]],
       loads: [],
     },
-  ])("$url → $answer", async ({ url, answer, launched, loads }) => {
+  ])("$url, tapped → $answer", async ({ url, answer, launched, loads }) => {
+    journey.touchWebView();
     journey.offer(url, 41);
     // Same turn: the native UI thread is blocked until this call arrives.
     expect(
@@ -168,6 +172,7 @@ describe("navigation requests, answered while the web view waits", () => {
 
   it("keeps the page when no app takes a foreign link", async () => {
     expectedWarnings = [/Could not hand the link to another app.*No app takes/];
+    journey.touchWebView();
     journey.offer("unknown-scheme:thing", 42);
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toEqual([
@@ -187,10 +192,18 @@ describe("navigation requests, answered while the web view waits", () => {
       loads: [],
       launched: [["openURL", "https://shop.example/"]],
     },
+    {
+      targetUrl: "data:text/html,<script>top.opener=1</script>",
+      loads: [],
+      launched: [],
+      warns: [/Ignored a new window for data: content/],
+    },
   ])(
-    "a new window for $targetUrl goes through the policy",
-    async ({ targetUrl, loads, launched }) => {
+    "a tapped new window for $targetUrl goes through the policy",
+    async ({ targetUrl, loads, launched, warns = [] }) => {
+      expectedWarnings = warns;
       await journey.finishStartPage();
+      journey.touchWebView();
       journey.host.dispatchEvent(journey.webView(), "topOpenWindow", {
         targetUrl,
       });
@@ -202,7 +215,7 @@ describe("navigation requests, answered while the web view waits", () => {
 
   it.each([
     { canGoBack: true, then: [["goBack"]] },
-    { canGoBack: false, then: [["loadUrl", "about:blank"]] },
+    { canGoBack: false, then: [["loadUrl", START_URL]] },
   ])(
     "stops a foreign page that got through (history: $canGoBack) and leaves it",
     async ({ canGoBack, then }) => {
@@ -215,6 +228,79 @@ describe("navigation requests, answered while the web view waits", () => {
       expect(journey.commands()).toEqual([["stopLoading"], ...then]);
     },
   );
+});
+
+describe("a hand-off needs the child's touch on the web view", () => {
+  const AD = "https://ads.example/win";
+
+  it("lets one hand-off through for a touch, drops the next, and drops one without a touch", async () => {
+    expectedWarnings = [
+      /The child didn't touch the page just before; dropped a link to ads\.example$/,
+      /The child didn't touch the page just before; dropped a link to another app$/,
+    ];
+    await journey.finishStartPage();
+    journey.touchWebView();
+    journey.offer(AD, 70);
+    journey.offer(AD, 71);
+    await journey.host.settle();
+    expect(journey.calls("IntentAndroid", "openURL")).toEqual([
+      ["openURL", AD],
+    ]);
+
+    await journey.host.advance(1000);
+    journey.offer("market://details?id=some.game", 72);
+    await journey.host.settle();
+    expect(journey.calls("IntentAndroid", "openURL")).toHaveLength(1);
+  });
+
+  it("drops a hand-off that comes more than five seconds after the touch", async () => {
+    expectedWarnings = [/dropped a link to ads\.example$/];
+    await journey.finishStartPage();
+    journey.touchWebView();
+    await journey.host.advance(5100);
+    journey.offer(AD, 73);
+    await journey.host.settle();
+    expect(journey.calls("IntentAndroid", "openURL")).toEqual([]);
+  });
+
+  it("isn't fooled by a touch on anything but the web view", async () => {
+    expectedWarnings = [/dropped a link to ads\.example$/];
+    await journey.failMainFrame();
+    await journey.press("Try again 🔁");
+    journey.offer(AD, 74);
+    await journey.host.settle();
+    expect(journey.calls("IntentAndroid", "openURL")).toEqual([]);
+  });
+});
+
+describe("a foreign page that pushes history to stay", () => {
+  it("gets a handful of commands, then the portal page in its stead, and its history is forgotten", async () => {
+    await journey.finishStartPage(true);
+    const ad = "https://ads.example/landing";
+    await journey.engine("topLoadingStart", {
+      url: ad,
+      loading: true,
+      canGoBack: true,
+    });
+    for (let push = 1; push <= 20; push += 1)
+      await journey.engine("topLoadingStart", {
+        url: `${ad}#${push}`,
+        canGoBack: true,
+      });
+    expect(journey.webCommands()).toEqual([
+      ["stopLoading"],
+      ["goBack"],
+      ["loadUrl", START_URL],
+    ]);
+
+    await journey.engine("topLoadingStart", { loading: true, canGoBack: true });
+    expect(journey.webCommands().slice(3)).toEqual([["clearHistory"]]);
+    journey.host.pressBack();
+    await journey.host.settle();
+    expect(journey.calls("DeviceEventManager")).toEqual([
+      ["invokeDefaultBackPressHandler"],
+    ]);
+  });
 });
 
 describe("links from other apps", () => {
@@ -285,7 +371,7 @@ describe("kid-proof play", () => {
   it("hides the status bar for a full-screen game; back leaves full screen before it goes back", async () => {
     await journey.engine("topLoadingStart", { loading: true, canGoBack: true });
     await journey.engine("topLoadingFinish", { canGoBack: true });
-    journey.host.postMessage(journey.webView(), pageMessage(true));
+    journey.host.postMessage(journey.webView(), pageMessage(true), ORIGIN);
     await journey.host.settle();
     expect(journey.calls("StatusBarManager", "setHidden")).toEqual([
       ["setHidden", true],
@@ -296,7 +382,7 @@ describe("kid-proof play", () => {
     expect(journey.webCommands("goBack")).toEqual([]);
     expect(scriptsRun()).toEqual([expect.stringContaining("exitFullScreen()")]);
 
-    journey.host.postMessage(journey.webView(), pageMessage(false));
+    journey.host.postMessage(journey.webView(), pageMessage(false), ORIGIN);
     await journey.host.settle();
     expect(journey.calls("StatusBarManager", "setHidden")).toEqual([
       ["setHidden", true],
@@ -317,7 +403,18 @@ describe("kid-proof play", () => {
       /"token":"[^"]*"/,
       '"token":"guess"',
     );
-    journey.host.postMessage(journey.webView(), forged);
+    journey.host.postMessage(journey.webView(), forged, ORIGIN);
+    await journey.host.settle();
+    expect(journey.calls("StatusBarManager", "setHidden")).toEqual([]);
+  });
+
+  it("takes not even the app's own message from an ad's frame", async () => {
+    await journey.finishStartPage();
+    journey.host.postMessage(
+      journey.webView(),
+      pageMessage(true),
+      "https://ads.example",
+    );
     await journey.host.settle();
     expect(journey.calls("StatusBarManager", "setHidden")).toEqual([]);
   });
