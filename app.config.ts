@@ -1,16 +1,19 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 import { appLinkIntentFilters } from "./config/app-links";
+import { appIconArt } from "./config/app-icon";
+import { withFixedGradleProjectName } from "./config/app-name";
 import {
-  BuildSettingsError,
   printWarningsOnce,
   readBuildSettings,
-  readRecordedSettings,
+  readGeneratedProject,
+  stopBuild,
   type BuildSettings,
 } from "./config/build-settings";
 import { withPortalNetworkSecurity } from "./config/portal-network-security";
 import { withRecordedSettings } from "./config/recorded-settings";
 import { withReleaseSigning } from "./config/release-signing";
+import { withWholeVersionName } from "./config/version-name";
 import {
   BRAND_GREEN,
   hexRgb,
@@ -35,29 +38,52 @@ const BLOCKED_PERMISSIONS = [
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Expo sets NODE_ENV from the config mode: production for `expo export`, release variants'
   // Gradle step and EAS builds; development for `expo start`, prebuild and debug variants.
-  const recorded = readRecordedSettings(projectRoot ?? __dirname);
+  const root = projectRoot ?? __dirname;
   const { settings, errors, warnings } = readBuildSettings({
     env: process.env,
     isRelease: process.env.NODE_ENV === "production",
-    recorded,
+    ...readGeneratedProject(root, process.argv),
+    projectRoot: root,
   });
   printWarningsOnce(warnings);
-  if (errors.length > 0) throw new BuildSettingsError(errors);
-  return appConfig(config, settings);
+  if (errors.length > 0) stopBuild(errors);
+  return appConfig(config, settings, artFor(settings, root));
 };
+
+type Art = { icon: string; adaptiveForeground: string; splash: string };
+
+const PROJECT_ART: Art = {
+  icon: "./assets/icon.png",
+  adaptiveForeground: "./assets/adaptive-icon.png",
+  splash: "./assets/splash-icon.png",
+};
+
+function artFor(settings: BuildSettings, root: string): Art {
+  if (settings.appIcon === null) return PROJECT_ART;
+  try {
+    return appIconArt(settings.appIcon, root);
+  } catch (error) {
+    return stopBuild([
+      `BRIVOLO_APP_ICON: ${error instanceof Error ? error.message : String(error)}.`,
+    ]);
+  }
+}
 
 function appConfig(
   config: ConfigContext["config"],
   settings: BuildSettings,
+  art: Art,
 ): ExpoConfig {
   const { portalDomain } = settings;
   const expoConfig: ExpoConfig = {
     ...config,
-    name: "Brivolo Games",
+    // The launcher label. Expo also names the Gradle project after it; see app-name.js.
+    name: settings.appName,
+    // The project's identifier on EAS: it stays whatever the app is called.
     slug: "brivolo-games",
     version: settings.versionName,
     orientation: "default",
-    icon: "./assets/icon.png",
+    icon: art.icon,
     userInterfaceStyle: "light",
     backgroundColor: hexRgb(PAGE_BACKGROUND),
     platforms: ["android"],
@@ -65,7 +91,7 @@ function appConfig(
       package: settings.androidPackage,
       versionCode: settings.versionCode,
       adaptiveIcon: {
-        foregroundImage: "./assets/adaptive-icon.png",
+        foregroundImage: art.adaptiveForeground,
         backgroundColor: hexRgb(BRAND_GREEN),
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
@@ -77,7 +103,7 @@ function appConfig(
       [
         "expo-splash-screen",
         {
-          image: "./assets/splash-icon.png",
+          image: art.splash,
           imageWidth: 200,
           backgroundColor: hexRgb(BRAND_GREEN),
         },
@@ -90,6 +116,8 @@ function appConfig(
           forcesRTL: false,
         },
       ],
+      // After expo-localization, so that it runs before it (see the file).
+      "./config/version-name.js",
     ],
     extra: {
       portalDomain,
@@ -97,11 +125,18 @@ function appConfig(
       // There is no Expo Router here. Naming its default folder stops Expo CLI from taking
       // src/app, the app's own code, for the routes.
       router: { root: "app" },
+      ...(settings.easProjectId === null
+        ? {}
+        : { eas: { projectId: settings.easProjectId } }),
     },
   };
   return withReleaseSigning(
     withRecordedSettings(
-      withPortalNetworkSecurity(expoConfig, { portalDomain }),
+      withWholeVersionName(
+        withFixedGradleProjectName(
+          withPortalNetworkSecurity(expoConfig, { portalDomain }),
+        ),
+      ),
       settings,
     ),
   );

@@ -23,6 +23,12 @@ fi
 if ! node_is_new_enough; then
   NODE_PREFIX="${NODE_PREFIX:-${TMPDIR:-/tmp}/node-$NODE_WANTED}"
   if [ ! -x "$NODE_PREFIX/node_modules/.bin/node" ]; then
+    {
+      echo "Node $(node --version 2>/dev/null || echo '(none)') is older than this project needs (22.13 or newer)."
+      echo "Fetching Node $NODE_WANTED from the npm registry (package node@$NODE_WANTED: about 52 MB to"
+      echo "download, 185 MB in $NODE_PREFIX). This happens once; later runs use it."
+      echo "To have Node 22 for good, install it from https://nodejs.org/en/download (or nvm install 22)."
+    } >&2
     mkdir -p "$NODE_PREFIX"
     printf '{"private":true,"allowScripts":{"node":true}}\n' >"$NODE_PREFIX/package.json"
     npm --prefix "$NODE_PREFIX" install --no-audit --no-fund --loglevel=error "node@$NODE_WANTED" >&2

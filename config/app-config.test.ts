@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 
 import type { ExpoConfig } from "expo/config";
+import { PNG } from "pngjs";
 
 import { loadAppConfig } from "../test-support/app-config";
 import type { BuildEnvironment } from "../test-support/app-config";
@@ -45,6 +46,45 @@ describe("app config", () => {
     expect(config.android?.versionCode).toBe(42);
     expect(config.version).toBe("2.1.0");
     expect(config.extra?.portalDomain).toBe("portal.test");
+  });
+
+  it("takes the operator's name, icon and EAS project, and keeps the slug", () => {
+    const icon = new PNG({ width: 512, height: 512 });
+    fs.writeFileSync(
+      path.join(projectRoot, "icon.png"),
+      PNG.sync.write(icon, { filterType: 0 }),
+    );
+    const config = loadConfig({
+      BRIVOLO_APP_NAME: "Kim's Games",
+      BRIVOLO_APP_ICON: "icon.png",
+      BRIVOLO_EAS_PROJECT_ID: "0f8fad5b-d9cb-469f-a165-70867728950e",
+    });
+    expect(config.name).toBe("Kim's Games");
+    expect(config.slug).toBe("brivolo-games");
+    expect(config.extra?.eas).toEqual({
+      projectId: "0f8fad5b-d9cb-469f-a165-70867728950e",
+    });
+    const art = [
+      config.icon,
+      config.android?.adaptiveIcon?.foregroundImage,
+      (config.plugins?.[0] as [string, { image: string }])[1].image,
+    ];
+    expect(art).toEqual([
+      expect.stringMatching(/^\.\/build\/app-icon\/\w+\/icon\.png$/),
+      expect.stringMatching(/^\.\/build\/app-icon\/\w+\/adaptive-icon\.png$/),
+      expect.stringMatching(/^\.\/build\/app-icon\/\w+\/adaptive-icon\.png$/),
+    ]);
+    for (const file of art)
+      expect(fs.existsSync(path.join(projectRoot, file ?? ""))).toBe(true);
+  });
+
+  it("keeps the project's own art and no EAS project by default", () => {
+    const config = loadConfig({});
+    expect(config.icon).toBe("./assets/icon.png");
+    expect(config.android?.adaptiveIcon?.foregroundImage).toBe(
+      "./assets/adaptive-icon.png",
+    );
+    expect(config.extra?.eas).toBeUndefined();
   });
 
   it("has the documented defaults in development", () => {

@@ -7,25 +7,57 @@ export type BuildSettings = {
   versionCode: number;
   versionName: string;
   grownUpCheck: string;
+  appName: string;
+  /** The operator's icon, an absolute path; null for the project's own art. */
+  appIcon: string | null;
+  easProjectId: string | null;
 };
+
+export const MAX_APP_NAME_LENGTH: number;
 
 export function readBuildSettings(input: {
   env: Record<string, string | undefined>;
   isRelease: boolean;
   /** What prebuild recorded in an existing Android project, by property. */
   recorded?: Record<string, string>;
+  /** Prebuild stopped before it recorded the settings. */
+  isProjectUnfinished?: boolean;
+  /** What a relative BRIVOLO_APP_ICON is taken from; the working folder by default. */
+  projectRoot?: string;
 }): { settings: BuildSettings; errors: string[]; warnings: string[] };
 
 /** The settings prebuild records in android/gradle.properties, and under which names. */
 export const RECORDED_PROPERTIES: readonly {
-  key: "portalDomain" | "androidPackage" | "versionCode" | "versionName";
+  key:
+    | "portalDomain"
+    | "androidPackage"
+    | "versionCode"
+    | "versionName"
+    | "grownUpCheck"
+    | "appName"
+    | "appIcon";
   property: string;
 }[];
 
-/** The settings that prebuild recorded in an existing Android project; empty without one. */
-export function readRecordedSettings(
+/**
+ * The settings that prebuild recorded in an existing Android project (empty without one, and
+ * for `prebuild --clean`), and whether Gradle's config step meets a project that prebuild left
+ * unfinished. `argv` is the reading tool's command line.
+ */
+export function readGeneratedProject(
   projectRoot: string,
-): Record<string, string>;
+  argv: readonly string[],
+): {
+  recorded: Record<string, string>;
+  isProjectUnfinished: boolean;
+};
+
+/** Stops the build over the problems, printing them alone wherever a tool would not. */
+export function stopBuild(problems: string[], script?: string): never;
+export function isGradleConfigStep(script: string | undefined): boolean;
+
+export function appNameProblem(text: string): string | null;
+export function easProjectIdProblem(text: string): string | null;
 
 export function javaPackageProblem(text: string): string | null;
 export function versionCodeProblem(text: string): string | null;

@@ -11,6 +11,7 @@ const {
   grownUpCheckProblem,
 } = require("../src/platform/grown-up-check-setting");
 const { portalDomainProblem } = require("../src/platform/portal-domain");
+const { appIconProblem } = require("./app-icon");
 
 // Under the reserved .example TLD: a development build that was given no portal shows the
 // offline panel instead of sending children to somebody else's site.
@@ -29,6 +30,14 @@ const HOW_TO_SET_DOMAIN =
 
 // Play takes version codes up to this value.
 const MAX_VERSION_CODE = 2100000000;
+
+// Google Play's limit for an app's title.
+const MAX_APP_NAME_LENGTH = 30;
+
+const UNFINISHED_PROJECT =
+  "android/ is not a finished project: prebuild stopped before it was done, and Gradle would " +
+  "build the template's id and version and sign with its debug key. Generate it again with " +
+  "npx expo prebuild --platform android --clean.";
 
 // Java's reserved words and literals, and Kotlin's hard keywords: the generated MainActivity.kt
 // and MainApplication.kt start with `package <id>`, which neither language accepts with one.
@@ -93,10 +102,40 @@ function versionNameProblem(text) {
 }
 
 /**
+ * The launcher label, and the name the app config carries; nothing uses it as an identifier.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function appNameProblem(text) {
+  if (text.trim() === "") return "it is empty";
+  if (text.trim() !== text) return "it starts or ends with a space";
+  if (/[\u0000-\u001f\u007f]/.test(text))
+    return "it has a line break or another control character";
+  const length = [...text].length;
+  if (length > MAX_APP_NAME_LENGTH)
+    return `it is ${length} characters long, and Google Play takes titles of at most ${MAX_APP_NAME_LENGTH}`;
+  return null;
+}
+
+/**
+ * The project id that eas init prints.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function easProjectIdProblem(text) {
+  if (
+    !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)
+  )
+    return "it must be the project id that eas init prints, a lower-case UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e";
+  return null;
+}
+
+/**
  * One row per plain setting: its variable, its default, its check, and, for those that Gradle
  * takes from the generated project, the property prebuild records it under. The portal domain
  * has rules of its own below.
- * @type {{ key: string, name: string, defaultValue: string, problem: (text: string) => string | null, parse: (text: string) => unknown, recordedAs?: string }[]}
+ * A default is never checked: an empty default stands for "not set".
+ * @type {{ key: string, name: string, defaultValue: string, problem: (text: string, projectRoot: string) => string | null, parse: (text: string, projectRoot: string) => unknown, recordedAs?: string }[]}
  */
 const PLAIN_SETTINGS = [
   {
@@ -129,6 +168,35 @@ const PLAIN_SETTINGS = [
     defaultValue: DEFAULT_GROWN_UP_CHECK,
     problem: grownUpCheckProblem,
     parse: (text) => text,
+    recordedAs: "brivolo.grownUpCheck",
+  },
+  {
+    key: "appName",
+    name: "BRIVOLO_APP_NAME",
+    defaultValue: "Brivolo Games",
+    problem: appNameProblem,
+    parse: (text) => text,
+    recordedAs: "brivolo.appName",
+  },
+  {
+    key: "appIcon",
+    name: "BRIVOLO_APP_ICON",
+    // The project's own art in assets/.
+    defaultValue: "",
+    problem: (text, projectRoot) =>
+      text === ""
+        ? "it is empty"
+        : appIconProblem(path.resolve(projectRoot, text)),
+    parse: (text, projectRoot) =>
+      text === "" ? null : path.resolve(projectRoot, text),
+    recordedAs: "brivolo.appIcon",
+  },
+  {
+    key: "easProjectId",
+    name: "BRIVOLO_EAS_PROJECT_ID",
+    defaultValue: "",
+    problem: easProjectIdProblem,
+    parse: (text) => (text === "" ? null : text),
   },
 ];
 
@@ -144,9 +212,15 @@ const RECORDED_PROPERTIES = [
 
 /**
  * Reads every setting, collecting all problems instead of stopping at the first.
- * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recorded?: Record<string, string> }} input
+ * @param {{ env: Record<string, string | undefined>, isRelease: boolean, recorded?: Record<string, string>, isProjectUnfinished?: boolean, projectRoot?: string }} input
  */
-function readBuildSettings({ env, isRelease, recorded = {} }) {
+function readBuildSettings({
+  env,
+  isRelease,
+  recorded = {},
+  isProjectUnfinished = false,
+  projectRoot = process.cwd(),
+}) {
   /** @type {string[]} */
   const errors = [];
   /** @type {string[]} */
@@ -160,7 +234,10 @@ function readBuildSettings({ env, isRelease, recorded = {} }) {
         : recorded[setting.recordedAs];
     // A project generated with a value keeps it, as it keeps its portal.
     const text = env[setting.name] ?? generated ?? setting.defaultValue;
-    const problem = setting.problem(text);
+    const problem =
+      env[setting.name] === undefined && text === setting.defaultValue
+        ? null
+        : setting.problem(text, projectRoot);
     if (problem !== null) {
       errors.push(
         env[setting.name] === undefined && generated !== undefined
@@ -170,14 +247,19 @@ function readBuildSettings({ env, isRelease, recorded = {} }) {
       );
       continue;
     }
-    settings[setting.key] = setting.parse(text);
+    settings[setting.key] = setting.parse(text, projectRoot);
     // Gradle builds the id and version that prebuild wrote, whatever the config says now.
-    if (generated !== undefined && generated !== text)
+    if (
+      generated !== undefined &&
+      setting.parse(generated, projectRoot) !== settings[setting.key]
+    )
       (isRelease ? errors : warnings).push(
-        `${setting.name} is ${text}, but the android project was generated with ${generated}, ` +
-          `which is what Gradle builds. ${REGENERATE}`,
+        `${setting.name} is ${describe(text)}, but the android project was generated with ` +
+          `${describe(generated)}, which is what Gradle builds. ${REGENERATE}`,
       );
   }
+  if (isProjectUnfinished)
+    (isRelease ? errors : warnings).push(UNFINISHED_PROJECT);
   settings.portalDomain = readPortalDomain(
     env.BRIVOLO_PORTAL_DOMAIN,
     { isRelease, recordedPortalDomain: recorded[RECORDED_DOMAIN_PROPERTY] },
@@ -191,7 +273,15 @@ function readBuildSettings({ env, isRelease, recorded = {} }) {
 }
 
 /**
- * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string }} BuildSettings
+ * @param {string} text
+ * @returns {string}
+ */
+function describe(text) {
+  return text === "" ? "none" : text;
+}
+
+/**
+ * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string, appName: string, appIcon: string | null, easProjectId: string | null }} BuildSettings
  */
 
 /**
@@ -264,9 +354,31 @@ function readPortalDomain(given, context, report) {
 }
 
 /**
- * The settings that prebuild recorded in an existing Android project; empty without one.
+ * The settings that prebuild recorded in an existing Android project (empty without one), and
+ * whether Gradle is about to build a project that prebuild left unfinished: prebuild records
+ * them only once every other file is written.
  * @param {string} projectRoot
- * @returns {Record<string, string>}
+ * @param {string[]} argv the command line of the tool that reads the config
+ * @returns {{ recorded: Record<string, string>, isProjectUnfinished: boolean }}
+ */
+function readGeneratedProject(projectRoot, argv) {
+  // It deletes android/ before it writes the new one, so the old one's settings don't count.
+  if (argv[2] === "prebuild" && argv.includes("--clean"))
+    return { recorded: {}, isProjectUnfinished: false };
+  const recorded = readRecordedSettings(projectRoot);
+  return {
+    recorded: recorded ?? {},
+    // Prebuild itself reads the config again over the fresh template.
+    isProjectUnfinished:
+      isGradleConfigStep(argv[1]) &&
+      recorded !== null &&
+      recorded[RECORDED_DOMAIN_PROPERTY] === undefined,
+  };
+}
+
+/**
+ * @param {string} projectRoot
+ * @returns {Record<string, string> | null} null without a generated project
  */
 function readRecordedSettings(projectRoot) {
   let text;
@@ -276,7 +388,7 @@ function readRecordedSettings(projectRoot) {
       "utf8",
     );
   } catch {
-    return {};
+    return null;
   }
   /** @type {Record<string, string>} */
   const recorded = {};
@@ -306,6 +418,30 @@ class BuildSettingsError extends Error {
   }
 }
 
+/**
+ * Stops the build over `problems`. Expo CLI prints a ConfigError's message alone; expo-constants'
+ * Gradle step lets the error go uncaught, and Node would print it inside a frame naming a
+ * compiled app.config.js that isn't in the project, so there the problems are printed alone.
+ * @param {string[]} problems
+ * @param {string | undefined} [script] the script Node runs
+ * @returns {never}
+ */
+function stopBuild(problems, script = process.argv[1]) {
+  if (isGradleConfigStep(script)) {
+    process.stderr.write(`${problems.join("\n")}\n`);
+    process.exit(1);
+  }
+  throw new BuildSettingsError(problems);
+}
+
+/** @param {string | undefined} script */
+function isGradleConfigStep(script) {
+  return (
+    script !== undefined &&
+    /(^|[\\/])expo-constants[\\/]scripts[\\/]getAppConfig\.js$/.test(script)
+  );
+}
+
 // The app config is read several times in one command; say each warning once.
 const PRINTED = Symbol.for("brivolo.printedBuildWarnings");
 
@@ -323,14 +459,19 @@ function printWarningsOnce(warnings) {
 }
 
 module.exports = {
+  MAX_APP_NAME_LENGTH,
   PLACEHOLDER_PORTAL_DOMAIN,
   RECORDED_DOMAIN_PROPERTY,
   BuildSettingsError,
+  appNameProblem,
+  easProjectIdProblem,
+  isGradleConfigStep,
   javaPackageProblem,
   printWarningsOnce,
   readBuildSettings,
   RECORDED_PROPERTIES,
-  readRecordedSettings,
+  readGeneratedProject,
+  stopBuild,
   versionCodeProblem,
   versionNameProblem,
 };

@@ -1,6 +1,18 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { PNG } from "pngjs";
+
 import {
+  BuildSettingsError,
+  appNameProblem,
+  easProjectIdProblem,
+  isGradleConfigStep,
   javaPackageProblem,
   readBuildSettings,
+  readGeneratedProject,
+  stopBuild,
   versionCodeProblem,
   versionNameProblem,
 } from "./build-settings";
@@ -72,6 +84,159 @@ describe("versionNameProblem", () => {
   });
 });
 
+describe("appNameProblem", () => {
+  it.each([
+    "Brivolo Games",
+    "Kim's Spiele & Spaß",
+    "a".repeat(30),
+    // Play counts characters, not UTF-16 units.
+    "🎮".repeat(30),
+  ])("%j is a name", (text) => {
+    expect(appNameProblem(text)).toBeNull();
+  });
+
+  it.each([
+    ["", /empty/],
+    ["   ", /empty/],
+    [" Games", /starts or ends with a space/],
+    ["Games ", /starts or ends with a space/],
+    ["Games\n", /starts or ends with a space/],
+    ["Kim\nGames", /control character/],
+    ["Kim\u0007Games", /control character/],
+    ["a".repeat(31), /31 characters long.*at most 30/],
+  ])("%j → %s", (text, problem) => {
+    expect(appNameProblem(text)).toMatch(problem);
+  });
+});
+
+describe("easProjectIdProblem", () => {
+  it("takes the id as eas init prints it", () => {
+    expect(
+      easProjectIdProblem("0f8fad5b-d9cb-469f-a165-70867728950e"),
+    ).toBeNull();
+  });
+
+  it.each([
+    "",
+    "0F8FAD5B-D9CB-469F-A165-70867728950E",
+    "0f8fad5bd9cb469fa16570867728950e",
+    "{0f8fad5b-d9cb-469f-a165-70867728950e}",
+    "0f8fad5b-d9cb-469f-a165-70867728950e ",
+    "@me/brivolo-games",
+  ])("%j is refused", (text) => {
+    expect(easProjectIdProblem(text)).toMatch(/lower-case UUID/);
+  });
+});
+
+describe("readGeneratedProject", () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-generated-"));
+  });
+  afterEach(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  function writeProperties(text: string): void {
+    fs.mkdirSync(path.join(root, "android"));
+    fs.writeFileSync(path.join(root, "android", "gradle.properties"), text);
+  }
+
+  const GRADLE = [
+    "node",
+    "/p/node_modules/expo-constants/scripts/getAppConfig.js",
+    "/p/android",
+  ];
+  const PREBUILD = ["node", "/p/node_modules/expo/bin/cli", "prebuild"];
+
+  it("finds no project without android/", () => {
+    expect(readGeneratedProject(root, GRADLE)).toEqual({
+      recorded: {},
+      isProjectUnfinished: false,
+    });
+  });
+
+  it("reads what prebuild recorded, values with separators included", () => {
+    writeProperties(
+      "org.gradle.jvmargs=-Xmx2048m\nbrivolo.portalDomain=portal.test\nbrivolo.appName=Kim: 1=1 \n",
+    );
+    expect(readGeneratedProject(root, GRADLE)).toEqual({
+      recorded: {
+        "brivolo.portalDomain": "portal.test",
+        "brivolo.appName": "Kim: 1=1",
+      },
+      isProjectUnfinished: false,
+    });
+  });
+
+  it.each([
+    [GRADLE, true],
+    // Prebuild reads the config again over the template it has just copied.
+    [PREBUILD, false],
+    [[...PREBUILD, "--platform", "android"], false],
+  ])(
+    "calls a project without the recorded settings unfinished in Gradle's step only (%j)",
+    (argv, expected) => {
+      writeProperties("org.gradle.jvmargs=-Xmx2048m\n");
+      expect(readGeneratedProject(root, argv).isProjectUnfinished).toBe(
+        expected,
+      );
+    },
+  );
+
+  it.each([
+    [[...PREBUILD, "--clean"], {}],
+    [[...PREBUILD, "--platform", "android", "--clean"], {}],
+    [PREBUILD, { "brivolo.portalDomain": "portal.test" }],
+  ])(
+    "reads no settings for prebuild --clean, which deletes the project (%j)",
+    (argv, recorded) => {
+      writeProperties("brivolo.portalDomain=portal.test\n");
+      expect(readGeneratedProject(root, argv).recorded).toEqual(recorded);
+    },
+  );
+});
+
+describe("stopBuild", () => {
+  it.each([
+    ["/p/node_modules/expo-constants/scripts/getAppConfig.js", true],
+    ["C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js", true],
+    ["/p/node_modules/@expo/cli/build/bin/cli", false],
+    ["/p/node_modules/other/scripts/getAppConfig.js", false],
+    [undefined, false],
+  ])("%s is Gradle's config step: %s", (script, expected) => {
+    expect(isGradleConfigStep(script)).toBe(expected);
+  });
+
+  it("throws a ConfigError for the tools that print its message", () => {
+    expect(() => stopBuild(["one", "two"], "/p/expo/bin/cli")).toThrow(
+      new BuildSettingsError(["one", "two"]),
+    );
+  });
+
+  it("prints the problems alone and fails Gradle's config step", () => {
+    const exit = jest.spyOn(process, "exit").mockImplementation(() => {
+      throw new Error("exited");
+    });
+    const write = jest
+      .spyOn(process.stderr, "write")
+      .mockImplementation(() => true);
+    try {
+      expect(() =>
+        stopBuild(
+          ["one", "two"],
+          "/p/node_modules/expo-constants/scripts/getAppConfig.js",
+        ),
+      ).toThrow("exited");
+      expect(write).toHaveBeenCalledWith("one\ntwo\n");
+      expect(exit).toHaveBeenCalledWith(1);
+    } finally {
+      exit.mockRestore();
+      write.mockRestore();
+    }
+  });
+});
+
 describe("readBuildSettings", () => {
   it("gives each plain setting its default when it is not set", () => {
     expect(readBuildSettings({ env: {}, isRelease: false })).toEqual({
@@ -81,6 +246,9 @@ describe("readBuildSettings", () => {
         versionCode: 1,
         versionName: "1.0.0",
         grownUpCheck: "off",
+        appName: "Brivolo Games",
+        appIcon: null,
+        easProjectId: null,
       },
       errors: [],
       warnings: [],
@@ -138,6 +306,8 @@ describe("readBuildSettings", () => {
       "brivolo.androidPackage": "com.operator.games",
       "brivolo.versionCode": "7",
       "brivolo.versionName": "1.2.0",
+      "brivolo.grownUpCheck": "on",
+      "brivolo.appName": "Kim's Games",
     };
 
     it.each([false, true])(
@@ -152,6 +322,8 @@ describe("readBuildSettings", () => {
           androidPackage: "com.operator.games",
           versionCode: 7,
           versionName: "1.2.0",
+          grownUpCheck: "on",
+          appName: "Kim's Games",
         });
         expect([...read.errors, ...read.warnings]).toEqual([]);
       },
@@ -168,6 +340,13 @@ describe("readBuildSettings", () => {
         "BRIVOLO_ANDROID_PACKAGE",
         "com.operator.other",
         /generated with com\.operator\.games/,
+      ],
+      // The JavaScript would embed it, but a project made with the check keeps it.
+      ["BRIVOLO_GROWN_UP_CHECK", "off", /is off, .*generated with on/],
+      [
+        "BRIVOLO_APP_NAME",
+        "Brivolo Games",
+        /is Brivolo Games, .*generated with Kim's Games/,
       ],
     ])(
       "stops a release given another %s, which Gradle would not build, and says to prebuild",
@@ -220,5 +399,108 @@ describe("readBuildSettings", () => {
         /build with BRIVOLO_PORTAL_DOMAIN=brivolo-games\.example/,
       ),
     ]);
+  });
+
+  it.each([
+    [true, "errors"],
+    [false, "warnings"],
+  ] as const)(
+    "in a project that prebuild left unfinished (release: %s), says so in the %s",
+    (isRelease, where) => {
+      const read = readBuildSettings({
+        env: { BRIVOLO_PORTAL_DOMAIN: "portal.test" },
+        isRelease,
+        isProjectUnfinished: true,
+      });
+      expect(read[where]).toEqual([
+        expect.stringMatching(
+          /^android\/ is not a finished project: .*--clean\.$/,
+        ),
+      ]);
+    },
+  );
+
+  describe("the app icon", () => {
+    let root: string;
+    beforeAll(() => {
+      root = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-icon-setting-"));
+      for (const name of ["one.png", "two.png"]) {
+        const png = new PNG({ width: 512, height: 512 });
+        fs.writeFileSync(path.join(root, name), PNG.sync.write(png));
+      }
+    });
+    afterAll(() => {
+      fs.rmSync(root, { recursive: true, force: true });
+    });
+
+    it("takes a path from the project root", () => {
+      expect(
+        readBuildSettings({
+          env: { BRIVOLO_APP_ICON: "one.png" },
+          isRelease: false,
+          projectRoot: root,
+        }).settings.appIcon,
+      ).toBe(path.join(root, "one.png"));
+    });
+
+    it.each([
+      ["", /BRIVOLO_APP_ICON="": it is empty\./],
+      ["three.png", /BRIVOLO_APP_ICON="three\.png": there is no file at /],
+    ])("refuses %j", (given, problem) => {
+      expect(
+        readBuildSettings({
+          env: { BRIVOLO_APP_ICON: given },
+          isRelease: false,
+          projectRoot: root,
+        }).errors,
+      ).toEqual([expect.stringMatching(problem)]);
+    });
+
+    it.each([
+      ["./one.png", []],
+      [
+        "two.png",
+        [
+          expect.stringMatching(
+            /^BRIVOLO_APP_ICON is two\.png, .*generated with .*one\.png/,
+          ),
+        ],
+      ],
+    ])(
+      "in a project generated with one.png, a release given %s",
+      (given, errors) => {
+        expect(
+          readBuildSettings({
+            env: {
+              BRIVOLO_PORTAL_DOMAIN: "portal.test",
+              BRIVOLO_APP_ICON: given,
+            },
+            isRelease: true,
+            recorded: {
+              "brivolo.portalDomain": "portal.test",
+              "brivolo.appIcon": path.join(root, "one.png"),
+            },
+            projectRoot: root,
+          }).errors,
+        ).toEqual(errors);
+      },
+    );
+
+    it("stops a release given an icon for a project made with the project's own art", () => {
+      expect(
+        readBuildSettings({
+          env: {
+            BRIVOLO_PORTAL_DOMAIN: "portal.test",
+            BRIVOLO_APP_ICON: "one.png",
+          },
+          isRelease: true,
+          recorded: {
+            "brivolo.portalDomain": "portal.test",
+            "brivolo.appIcon": "",
+          },
+          projectRoot: root,
+        }).errors,
+      ).toEqual([expect.stringMatching(/generated with none/)]);
+    });
   });
 });

@@ -13,11 +13,25 @@ const UPLOAD_KEY_SETTINGS = [
   "BRIVOLO_UPLOAD_KEY_PASSWORD",
 ];
 
-const MISSING_KEY_MESSAGE =
-  "No upload key for this release build. Set BRIVOLO_UPLOAD_STORE_FILE, " +
-  "BRIVOLO_UPLOAD_STORE_PASSWORD, BRIVOLO_UPLOAD_KEY_ALIAS and BRIVOLO_UPLOAD_KEY_PASSWORD " +
+const HOW_TO_GIVE_THE_KEY =
   "as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. " +
   'See "Building an APK or AAB", "Signing", in the README.';
+
+/**
+ * What a release build without the whole upload key says; Gradle builds the same text.
+ * @param {string[]} missing the settings that are not set, in UPLOAD_KEY_SETTINGS order
+ * @returns {string}
+ */
+function missingKeyMessage(missing) {
+  return `No upload key for this release build. Set ${inWords(missing)} ${HOW_TO_GIVE_THE_KEY}`;
+}
+
+/** @param {string[]} names */
+function inWords(names) {
+  return names.length > 1
+    ? `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`
+    : (names[0] ?? "");
+}
 
 // Before `android {`. A build that signs some other way (EAS fills signingConfigs.release
 // itself) passes the check, because it looks at what the release build type will sign with.
@@ -28,12 +42,18 @@ def brivoloUploadStorePassword = brivoloUploadSetting("BRIVOLO_UPLOAD_STORE_PASS
 def brivoloUploadKeyAlias = brivoloUploadSetting("BRIVOLO_UPLOAD_KEY_ALIAS")
 def brivoloUploadKeyPassword = brivoloUploadSetting("BRIVOLO_UPLOAD_KEY_PASSWORD")
 def brivoloUploadKeyGiven = brivoloUploadStoreFile && brivoloUploadStorePassword && brivoloUploadKeyAlias && brivoloUploadKeyPassword
+def brivoloUploadKeyMissing = { ->
+    def missing = [${UPLOAD_KEY_SETTINGS.map((name) => `"${name}"`).join(", ")}].findAll { !brivoloUploadSetting(it) }
+    // Signed some other way, yet without a store file: name them all.
+    if (missing.isEmpty()) missing = [${UPLOAD_KEY_SETTINGS.map((name) => `"${name}"`).join(", ")}]
+    missing.size() > 1 ? missing[0..-2].join(", ") + " and " + missing[-1] : missing[0]
+}
 
 tasks.configureEach { task ->
     if (task.name == "preReleaseBuild") {
         task.doFirst {
             if (android.buildTypes.release.signingConfig?.storeFile == null) {
-                throw new GradleException('${MISSING_KEY_MESSAGE}')
+                throw new GradleException("No upload key for this release build. Set \${brivoloUploadKeyMissing()} ${HOW_TO_GIVE_THE_KEY.replaceAll('"', '\\"')}")
             }
         }
     }
@@ -132,7 +152,7 @@ const withReleaseSigning = (config) =>
   });
 
 module.exports = {
-  MISSING_KEY_MESSAGE,
+  missingKeyMessage,
   UPLOAD_KEY_SETTINGS,
   withReleaseSigning,
   withReleaseSigningGradle,

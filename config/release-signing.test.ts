@@ -73,7 +73,7 @@ describe("release signing in build.gradle", () => {
 
   it("stops a release build that has no key to sign with", () => {
     expect(gradle).toMatch(
-      /task\.name == "preReleaseBuild"[\s\S]*signingConfig\?\.storeFile == null[\s\S]*throw new GradleException\('No upload key/,
+      /task\.name == "preReleaseBuild"[\s\S]*signingConfig\?\.storeFile == null[\s\S]*throw new GradleException\("No upload key/,
     );
   });
 

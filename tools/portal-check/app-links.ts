@@ -56,7 +56,7 @@ export function parseAppIdentity(
     fingerprint = written.match(/../g)!.join(":");
   else
     return {
-      problem: `${JSON.stringify(text.slice(at + 1))} is not a SHA-256 fingerprint: 32 bytes in hex, such as 14:6D:E9:…:C5 (64 hex digits)`,
+      problem: `${JSON.stringify(text.slice(at + 1))} is not a SHA-256 fingerprint: 32 bytes in hex, such as 14:6D:E9:…:E5 (64 hex digits)`,
     };
   return { packageName, fingerprint };
 }

@@ -1,0 +1,4 @@
+import type { ConfigPlugin } from "expo/config-plugins";
+
+export const GRADLE_PROJECT_NAME: string;
+export const withFixedGradleProjectName: ConfigPlugin;
