@@ -1,5 +1,9 @@
 // How fast the navigation policy decides, next to Node's native WHATWG URL parser and
-// fast-uri doing the same checks. Run with `npm run bench`. A measurement, not a test.
+// fast-uri doing the same checks; then how long it takes over the longest URLs, with and
+// without a JIT (long-urls.ts). Run with `npm run bench`. It fails when the longest URLs take
+// longer than their budget.
+import { spawnSync } from "node:child_process";
+import * as path from "node:path";
 import * as fastUri from "fast-uri";
 
 import {
@@ -176,4 +180,18 @@ function main(): void {
   if (checksum === 0) console.log("(nothing navigated)");
 }
 
+// In processes of their own, so that neither the JIT's warm-up above nor the other's counts.
+function longUrls(): void {
+  const script = path.join(__dirname, "long-urls.ts");
+  for (const flags of [[], ["--jitless"]]) {
+    const run = spawnSync(
+      process.execPath,
+      [...flags, ...process.execArgv, script],
+      { stdio: "inherit" },
+    );
+    if (run.status !== 0) process.exitCode = 1;
+  }
+}
+
 main();
+longUrls();

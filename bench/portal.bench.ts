@@ -1,7 +1,7 @@
 // How fast check-portal walks a big portal: a generated one on loopback, checked one page at a
 // time and then with parallel workers, each in a fresh Chromium. Prints pages/s, the ratio and
 // the peak memory, and checks the result against the portal's real structure.
-//   npm run bench:portal -- [--games N] [--parallel N] [--sequential-pages N]
+//   npm run bench:portal -- [--games N] [--parallel N] [--sequential-pages N] [--rate N]
 // A measurement, not a test.
 import { readdirSync, readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
@@ -38,12 +38,15 @@ async function main(): Promise<number> {
       parallel: { type: "string", default: "8" },
       "sequential-pages": { type: "string", default: "250" },
       small: { type: "string", default: "500" },
+      // Loads a second per host, as check-portal's --rate; 0 for none.
+      rate: { type: "string", default: "0" },
     },
   });
   const games = Number(values.games);
   const parallel = Number(values.parallel);
   const sequentialPages = Number(values["sequential-pages"]);
   const small = Math.min(games, Number(values.small));
+  const rate = Number(values.rate);
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
 
@@ -56,7 +59,7 @@ async function main(): Promise<number> {
     const total = big.plan.pages.length;
     process.stdout.write(
       `Generated portal: ${games} games, ${total} pages (${big.plan.orphans.length} only in the sitemap, ${big.plan.private.length} kept out by robots.txt)\n` +
-        `Settings: --settle ${DEFAULTS.settleMs} --timeout ${DEFAULTS.timeoutMs} --rate 0, Chromium ${found.path}\n\n`,
+        `Settings: --settle ${DEFAULTS.settleMs} --timeout ${DEFAULTS.timeoutMs} --rate ${rate}, Chromium ${found.path}; every host but the portal's resolves nowhere\n\n`,
     );
     const sequential = await timedCrawl(
       found.path,
@@ -64,6 +67,7 @@ async function main(): Promise<number> {
       1,
       sequentialPages,
       "sequential",
+      rate,
     );
     const parallelSmall = await timedCrawl(
       found.path,
@@ -71,6 +75,7 @@ async function main(): Promise<number> {
       parallel,
       1_000_000,
       `--parallel ${parallel}, ${smaller.plan.pages.length}-page portal`,
+      rate,
     );
     const parallelBig = await timedCrawl(
       found.path,
@@ -78,6 +83,7 @@ async function main(): Promise<number> {
       parallel,
       1_000_000,
       `--parallel ${parallel}, ${total}-page portal`,
+      rate,
     );
     const runs = [sequential, parallelSmall, parallelBig];
     process.stdout.write(
@@ -127,6 +133,7 @@ async function timedCrawl(
   parallel: number,
   maxPages: number,
   label: string,
+  rate: number,
 ): Promise<Run> {
   const mapped = hostResolverRules(portal.hostMappings);
   if ("problem" in mapped) throw new Error(mapped.problem);
@@ -134,6 +141,7 @@ async function timedCrawl(
     launchChromium({
       executablePath: chromiumPath,
       hostRules: mapped.rules,
+      otherHosts: "nowhere",
       trustedKeyPins: [publicKeyPin(portal.certPem)],
     });
   const browser = await launch();
@@ -152,7 +160,7 @@ async function timedCrawl(
       settleMs: DEFAULTS.settleMs,
       parallel,
       openBrowser: launch,
-      ratePerHost: 0,
+      ratePerHost: rate,
       onProgress: (progress) => {
         if (progress.done - lastShown < 100) return;
         lastShown = progress.done;

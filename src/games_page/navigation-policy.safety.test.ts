@@ -6,7 +6,7 @@ import { URL as WhatwgUrl } from "node:url";
 import * as fc from "fast-check";
 
 import { parseUrl } from "../platform/url-parser";
-import { decideNavigation } from "./navigation-policy";
+import { decideNavigation, MAX_URL_LENGTH } from "./navigation-policy";
 
 const PORTAL = "portal.test";
 const GAMES_HOST = "games." + PORTAL;
@@ -502,35 +502,69 @@ describe("generated inputs", () => {
 
 describe("very long and broken text", () => {
   const MB = 1 << 20;
-  it.each([
+  // Each shape filled out to `length` characters.
+  const filled = (
+    start: string,
+    unit: string,
+    end: string,
+    length: number,
+  ): string =>
+    start +
+    unit.repeat(
+      Math.floor((length - start.length - end.length) / unit.length),
+    ) +
+    end;
+  const SHAPES = [
     {
-      shape: "1 MB games path",
-      input: "https://games.portal.test/" + "a".repeat(MB),
+      shape: "games path",
+      make: (length: number) =>
+        filled("https://games.portal.test/", "a", "", length),
       decision: "navigate",
     },
     {
-      shape: "1 MB of dot segments",
-      input: "https://portal.test" + "/x/..".repeat(MB / 5) + "/games",
+      shape: "dot segments",
+      make: (length: number) =>
+        filled("https://portal.test", "/x/..", "/games", length),
       decision: "navigate",
     },
     {
-      shape: "1 MB of lone surrogates",
-      input: "https://portal.test/games/" + "\ud800".repeat(MB),
-      decision: "navigate",
-    },
-    {
-      shape: "1 MB host",
-      input: "https://" + "a.".repeat(MB / 2) + PORTAL + "/games",
+      shape: "lone surrogates",
+      make: (length: number) =>
+        filled("https://portal.test/games/", "\ud800", "", length),
+      // Nine characters each once escaped: past the bound.
       decision: "prevent",
     },
     {
-      shape: "1 MB without delimiters",
-      input: "\udfff".repeat(MB),
+      shape: "host",
+      make: (length: number) =>
+        filled("https://", "a.", PORTAL + "/games", length),
       decision: "prevent",
     },
-  ])("$shape → $decision", ({ input, decision }) => {
-    const verdict = decideNavigation(input, PORTAL);
-    expect(verdict.decision).toBe(decision);
-    expect(failuresOf([input], navigationProblems)).toEqual([]);
-  });
+    {
+      shape: "text without delimiters",
+      make: (length: number) => filled("", "\udfff", "", length),
+      decision: "prevent",
+    },
+  ];
+
+  it.each(SHAPES)(
+    "$shape as long as the bound → $decision",
+    ({ make, decision }) => {
+      const input = make(MAX_URL_LENGTH);
+      expect(decideNavigation(input, PORTAL).decision).toBe(decision);
+      expect(failuresOf([input], navigationProblems)).toEqual([]);
+    },
+  );
+
+  it.each(SHAPES)(
+    "$shape of 1 MB is refused and not handed off, though it parses",
+    ({ make }) => {
+      const input = make(MB);
+      expect(decideNavigation(input, PORTAL)).toEqual({
+        decision: "prevent",
+        url: null,
+      });
+      expect(parseUrl(input)).not.toBeNull();
+    },
+  );
 });

@@ -1,4 +1,8 @@
-import { decideNavigation, type NavigationVerdict } from "./navigation-policy";
+import {
+  decideNavigation,
+  MAX_URL_LENGTH,
+  type NavigationVerdict,
+} from "./navigation-policy";
 
 const PORTAL = "portal.test";
 
@@ -293,6 +297,44 @@ describe("the portal domain", () => {
       expect(decideNavigation(input, portal).decision).toBe(decision);
     },
   );
+});
+
+describe("the longest URL judged", () => {
+  // `start` filled out with `unit` to `length` characters.
+  const filled = (start: string, unit: string, length: number): string =>
+    start + unit.repeat((length - start.length) / unit.length);
+  const GAMES = "https://games.portal.test/";
+  const FOREIGN = "https://other.test/";
+
+  it.each([
+    { shape: "games page", input: filled(GAMES, "a", MAX_URL_LENGTH) },
+    { shape: "foreign page", input: filled(FOREIGN, "a", MAX_URL_LENGTH) },
+    { shape: "data URL", input: filled("data:,", "a", MAX_URL_LENGTH) },
+  ])("a $shape as long as the bound is judged as usual", ({ input }) => {
+    expect(input).toHaveLength(MAX_URL_LENGTH);
+    expect(decideNavigation(input, PORTAL).url).toBe(input);
+  });
+
+  it.each([
+    { shape: "games page", input: filled(GAMES, "a", MAX_URL_LENGTH + 1) },
+    { shape: "foreign page", input: filled(FOREIGN, "a", MAX_URL_LENGTH + 1) },
+    { shape: "data URL", input: filled("data:,", "a", MAX_URL_LENGTH + 1) },
+    // Shorter than the bound, but three times as long once escaped.
+    {
+      shape: "foreign page of |",
+      input: filled(FOREIGN, "|", MAX_URL_LENGTH / 2),
+    },
+    { shape: "games page of é", input: filled(GAMES, "é", MAX_URL_LENGTH / 4) },
+    {
+      shape: "2 MB foreign page",
+      input: filled(FOREIGN, "a", 2 * 1024 * 1024),
+    },
+  ])("a longer $shape is refused and not handed off", ({ input }) => {
+    expect(decideNavigation(input, PORTAL)).toEqual({
+      decision: "prevent",
+      url: null,
+    });
+  });
 });
 
 describe("a parser failure", () => {

@@ -16,6 +16,18 @@ export type NavigationVerdict = {
 
 const GAMES_PATH_PREFIX = "/games";
 
+/**
+ * The longest URL text judged, before and after normalising; a longer one is refused and not
+ * handed off. The web view waits 250 ms for an answer and then loads the page unchecked.
+ * Without a JIT, a slow phone parses the worst text of this length in well under that, but
+ * not one of the 2 MB that the engine allows.
+ */
+export const MAX_URL_LENGTH = 32_768;
+
+function dropped(): NavigationVerdict {
+  return { decision: "prevent", url: null };
+}
+
 type PortalHosts = { domain: string; www: string; games: string };
 
 let lastHosts: PortalHosts = { domain: "", www: "", games: "" };
@@ -48,9 +60,12 @@ export function decideNavigation(
   portalDomain: string,
 ): NavigationVerdict {
   try {
+    if (url.length > MAX_URL_LENGTH) return dropped();
     const parsed = parseUrl(url);
-    if (parsed === null) return { decision: "prevent", url: null };
+    if (parsed === null) return dropped();
     const text = parsed.toString();
+    // Escaping can make a text up to nine times longer.
+    if (text.length > MAX_URL_LENGTH) return dropped();
     if (
       isPortalUrl(parsed, portalDomain) ||
       parsed.scheme === "about" ||
@@ -62,7 +77,7 @@ export function decideNavigation(
   } catch {
     // Only exhaustion (a string too large to copy) gets here. A throw would let the web view
     // load the page unchecked, so fail closed.
-    return { decision: "prevent", url: null };
+    return dropped();
   }
 }
 

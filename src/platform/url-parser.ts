@@ -22,8 +22,6 @@ export type ParsedUrl = {
   toString(): string;
 };
 
-const HEX_DIGITS = "0123456789ABCDEF";
-
 // Character classes of the ASCII range, one bit each.
 const C_UNRESERVED = 1;
 const C_REG_NAME = 2; // unreserved / sub-delims
@@ -31,41 +29,63 @@ const C_USERINFO = 4; // reg-name / ":"
 const C_PATH = 8; // pchar / "/"
 const C_QUERY = 16; // pchar / "/" / "?"  (also the fragment)
 const C_HEX = 32;
-const C_SCHEME = 64; // ALPHA / DIGIT / "+" / "-" / "."
-const C_ALPHA = 128;
-const C_PLAIN_HOST = 256; // reg-name characters that need no rewriting: no upper case, no "%"
+
+const ALPHA = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+const DIGIT = "0123456789";
+const UNRESERVED = ALPHA + DIGIT + "-._~";
+const SUB_DELIMS = "!$&'()*+,;=";
 
 const CLASSES = buildClasses();
+
+// For each class that normalise() takes, the first character that it has to look at. Without a
+// JIT (Hermes), a regular expression walks a long text many times faster than a charCodeAt loop.
+const OUTSIDE: Record<number, RegExp> = {
+  [C_REG_NAME]: outsideOf(UNRESERVED + SUB_DELIMS),
+  [C_USERINFO]: outsideOf(UNRESERVED + SUB_DELIMS + ":"),
+  [C_PATH]: outsideOf(UNRESERVED + SUB_DELIMS + ":@/"),
+  [C_QUERY]: outsideOf(UNRESERVED + SUB_DELIMS + ":@/?"),
+};
+const SCHEME_END = /[:/?#]/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
+const UPPER_CASE = /[A-Z]/;
+// encodeURI throws on these.
+const LONE_SURROGATE =
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const ESCAPED_ASCII = Array.from(
+  { length: 128 },
+  (_, byte) => "%" + (byte < 16 ? "0" : "") + byte.toString(16).toUpperCase(),
+);
+const ESCAPED_REPLACEMENT = "%EF%BF%BD";
+const AUTHORITY_END = /[/?]/g;
+const BRACKET = /[[\]]/g;
+// Host characters that need no rewriting: no upper case, no "%". A bracket sends the host
+// down the IP literal's way before this is asked.
+const NOT_PLAIN_HOST = /[^a-z0-9\-._~!$&'()*+,;=]/;
+const DIGITS = /^[0-9]*$/;
+const LEADING_ZEROS = /^0+/;
+
+function outsideOf(chars: string): RegExp {
+  return new RegExp("[^" + chars.replace(/[\\\]^-]/g, "\\$&") + "]");
+}
 
 function buildClasses(): Uint16Array {
   const table = new Uint16Array(128);
   const add = (chars: string, bits: number): void => {
     for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)]! |= bits;
   };
-  const alpha = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
-  const digit = "0123456789";
-  const unreserved = alpha + digit + "-._~";
-  const subDelims = "!$&'()*+,;=";
-  add(alpha, C_ALPHA);
-  add(alpha + digit + "+-.", C_SCHEME);
-  add(digit + "ABCDEFabcdef", C_HEX);
-  add(unreserved, C_UNRESERVED);
-  add(unreserved + subDelims, C_REG_NAME | C_USERINFO | C_PATH | C_QUERY);
+  add(DIGIT + "ABCDEFabcdef", C_HEX);
+  add(UNRESERVED, C_UNRESERVED);
+  add(UNRESERVED + SUB_DELIMS, C_REG_NAME | C_USERINFO | C_PATH | C_QUERY);
   add(":", C_USERINFO | C_PATH | C_QUERY);
   add("@/", C_PATH | C_QUERY);
   add("?", C_QUERY);
-  add("abcdefghijklmnopqrstuvwxyz" + digit + "-._~" + subDelims, C_PLAIN_HOST);
   return table;
 }
 
 const CH_PERCENT = 0x25;
 const CH_SLASH = 0x2f;
 const CH_COLON = 0x3a;
-const CH_QUESTION = 0x3f;
-const CH_HASH = 0x23;
-const CH_AT = 0x40;
 const CH_OPEN_BRACKET = 0x5b;
-const CH_CLOSE_BRACKET = 0x5d;
 const MAX_PORT = 65535;
 
 class Parsed implements ParsedUrl {
@@ -97,15 +117,9 @@ export function parseUrl(text: string): ParsedUrl | null {
   isRewritten = false;
   const length = text.length;
 
-  let schemeEnd = -1;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === CH_COLON) {
-      schemeEnd = i;
-      break;
-    }
-    if (c === CH_SLASH || c === CH_QUESTION || c === CH_HASH) break;
-  }
+  const delimiter = text.search(SCHEME_END);
+  const schemeEnd =
+    delimiter >= 0 && text.charCodeAt(delimiter) === CH_COLON ? delimiter : -1;
 
   let scheme = "";
   if (schemeEnd >= 0) {
@@ -158,16 +172,9 @@ export function parseUrl(text: string): ParsedUrl | null {
 
 // scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." )
 function schemeOf(text: string, end: number): string | null {
-  if (end === 0) return null;
-  let isLowerCase = true;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const bits = c < 128 ? CLASSES[c]! : 0;
-    if ((bits & (i === 0 ? C_ALPHA : C_SCHEME)) === 0) return null;
-    if (c <= 0x5a && c >= 0x41) isLowerCase = false;
-  }
   const scheme = text.slice(0, end);
-  if (isLowerCase) return scheme;
+  if (!SCHEME.test(scheme)) return null;
+  if (!UPPER_CASE.test(scheme)) return scheme;
   isRewritten = true;
   return scheme.toLowerCase();
 }
@@ -182,35 +189,27 @@ type AuthorityParts = {
 };
 
 // authority = [ userinfo "@" ] host [ ":" port ]
-// One pass finds the authority's end, its at-signs, the port's colon and any bracket, and
-// whether the host can be taken as it stands.
 function authorityOf(
   text: string,
   start: number,
   limit: number,
 ): AuthorityParts | null {
-  let end = start;
-  let at = -1;
-  let colon = -1;
-  let bracket = -1;
-  let isPlainHost = true;
-  for (; end < limit; end++) {
-    const c = text.charCodeAt(end);
-    if (c < 128 && (CLASSES[c]! & C_PLAIN_HOST) !== 0) continue;
-    if (c === CH_SLASH || c === CH_QUESTION) break;
-    if (c === CH_AT) {
-      if (at >= 0) return null;
-      at = end;
-      colon = -1;
-      isPlainHost = true;
-    } else if (c === CH_COLON) {
-      if (colon < 0) colon = end;
-    } else if (c === CH_OPEN_BRACKET || c === CH_CLOSE_BRACKET) {
-      if (bracket < 0) bracket = end;
-    } else if (colon < 0) {
-      isPlainHost = false;
-    }
+  AUTHORITY_END.lastIndex = start;
+  const delimiter = AUTHORITY_END.exec(text);
+  const end =
+    delimiter === null || delimiter.index > limit ? limit : delimiter.index;
+  let at = text.indexOf("@", start);
+  if (at >= end) at = -1;
+  if (at >= 0) {
+    const second = text.indexOf("@", at + 1);
+    if (second >= 0 && second < end) return null;
   }
+  let colon = text.indexOf(":", at >= 0 ? at + 1 : start);
+  if (colon >= end) colon = -1;
+  BRACKET.lastIndex = start;
+  const anyBracket = BRACKET.exec(text);
+  const bracket =
+    anyBracket === null || anyBracket.index >= end ? -1 : anyBracket.index;
 
   const hostStart = at >= 0 ? at + 1 : start;
   const userinfo = at >= 0 ? normalise(text, start, at, C_USERINFO) : null;
@@ -233,9 +232,10 @@ function authorityOf(
     }
   } else {
     const hostEnd = colon < 0 ? end : colon;
-    host = isPlainHost
-      ? text.slice(hostStart, hostEnd)
-      : normaliseHost(text, hostStart, hostEnd);
+    const plain = text.slice(hostStart, hostEnd);
+    host = NOT_PLAIN_HOST.test(plain)
+      ? normaliseHost(text, hostStart, hostEnd)
+      : plain;
     writtenHost = host;
     if (colon >= 0) port = text.slice(colon + 1, end);
   }
@@ -249,14 +249,9 @@ function authorityOf(
 
 // A TCP port: digits only (leading zeros allowed), at most 65535, or empty.
 function isPort(port: string): boolean {
-  let value = 0;
-  for (let i = 0; i < port.length; i++) {
-    const c = port.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return false;
-    value = value * 10 + (c - 0x30);
-    if (value > MAX_PORT) return false;
-  }
-  return true;
+  if (!DIGITS.test(port)) return false;
+  const significant = port.replace(LEADING_ZEROS, "");
+  return significant.length <= 5 && Number(significant) <= MAX_PORT;
 }
 
 // IPv6address as RFC 3986 section 3.2.2 spells it: eight h16 pieces, or fewer around one "::",
@@ -339,48 +334,79 @@ function normalise(
   end: number,
   allowed: number,
 ): string {
+  const part = text.slice(start, end);
+  const first = part.search(OUTSIDE[allowed]!);
+  if (first < 0) return part;
+  const length = part.length;
   let out = "";
-  let run = start;
-  for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
+  let run = 0;
+  for (let i = first; i < length; i++) {
+    const c = part.charCodeAt(i);
     if (c < 128 && (CLASSES[c]! & allowed) !== 0) continue;
-    if (
-      c === CH_PERCENT &&
-      i + 2 < end &&
-      isHexAt(text, i + 1) &&
-      isHexAt(text, i + 2)
-    ) {
-      const value =
-        hexValue(text.charCodeAt(i + 1)) * 16 +
-        hexValue(text.charCodeAt(i + 2));
-      if (value < 128 && (CLASSES[value]! & C_UNRESERVED) !== 0) {
-        out += text.slice(run, i) + String.fromCharCode(value);
-        run = i + 3;
+    if (c === CH_PERCENT) {
+      if (i + 2 < length && isHexAt(part, i + 1) && isHexAt(part, i + 2)) {
+        const value =
+          hexValue(part.charCodeAt(i + 1)) * 16 +
+          hexValue(part.charCodeAt(i + 2));
+        if (value < 128 && (CLASSES[value]! & C_UNRESERVED) !== 0) {
+          out += part.slice(run, i) + String.fromCharCode(value);
+          run = i + 3;
+        }
+        i += 2;
+      } else {
+        out += part.slice(run, i) + "%25";
+        run = i + 1;
       }
-      i += 2;
       continue;
     }
-    out += text.slice(run, i);
-    if (c < 128) {
-      out += escapeByte(c);
-    } else if (
-      c >= 0xd800 &&
-      c <= 0xdbff &&
-      i + 1 < end &&
-      isLowSurrogate(text.charCodeAt(i + 1))
-    ) {
-      out += escapeCodePoint(
-        ((c - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00) + 0x10000,
-      );
-      i++;
-    } else {
-      out += escapeCodePoint(c >= 0xd800 && c <= 0xdfff ? 0xfffd : c);
+    out += part.slice(run, i);
+    // A run of characters to escape goes out in one piece, not one at a time.
+    let next = i + 1;
+    while (next < length) {
+      const d = part.charCodeAt(next);
+      if (d === CH_PERCENT || (d < 128 && (CLASSES[d]! & allowed) !== 0)) break;
+      next++;
     }
+    if (next > i + 1) out += escapeRun(part.slice(i, next));
+    else if (c < 128) out += ESCAPED_ASCII[c]!;
+    // Alone in its run, a surrogate has no partner.
+    else if (c >= 0xd800 && c <= 0xdfff) out += ESCAPED_REPLACEMENT;
+    else out += encodeURI(part[i]!);
+    run = next;
+    i = next - 1;
+  }
+  if (run === 0) return part;
+  isRewritten = true;
+  return out + part.slice(run);
+}
+
+// `chunk` holds no "%" and no character of the component's class. encodeURI escapes as UTF-8
+// every such character that can stand in a component, except "#", which only a fragment holds.
+function escapeRun(chunk: string): string {
+  const escaped = encodeURI(
+    LONE_SURROGATE.test(chunk) ? wellFormed(chunk) : chunk,
+  );
+  return escaped.includes("#") ? escaped.split("#").join("%23") : escaped;
+}
+
+function wellFormed(chunk: string): string {
+  let out = "";
+  let run = 0;
+  for (let i = 0; i < chunk.length; i++) {
+    const c = chunk.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (
+      c <= 0xdbff &&
+      i + 1 < chunk.length &&
+      isLowSurrogate(chunk.charCodeAt(i + 1))
+    ) {
+      i++;
+      continue;
+    }
+    out += chunk.slice(run, i) + "\ufffd";
     run = i + 1;
   }
-  if (run === start) return text.slice(start, end);
-  isRewritten = true;
-  return out + text.slice(run, end);
+  return out + chunk.slice(run);
 }
 
 function isHexAt(text: string, i: number): boolean {
@@ -395,31 +421,6 @@ function hexValue(c: number): number {
 
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
-}
-
-function escapeByte(byte: number): string {
-  return "%" + HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
-}
-
-function escapeCodePoint(codePoint: number): string {
-  if (codePoint < 0x800) {
-    return (
-      escapeByte(0xc0 | (codePoint >> 6)) + escapeByte(0x80 | (codePoint & 63))
-    );
-  }
-  if (codePoint < 0x10000) {
-    return (
-      escapeByte(0xe0 | (codePoint >> 12)) +
-      escapeByte(0x80 | ((codePoint >> 6) & 63)) +
-      escapeByte(0x80 | (codePoint & 63))
-    );
-  }
-  return (
-    escapeByte(0xf0 | (codePoint >> 18)) +
-    escapeByte(0x80 | ((codePoint >> 12) & 63)) +
-    escapeByte(0x80 | ((codePoint >> 6) & 63)) +
-    escapeByte(0x80 | (codePoint & 63))
-  );
 }
 
 /** remove_dot_segments of RFC 3986 section 5.2.4, in one pass. */
@@ -521,47 +522,27 @@ function dataHeaderKind(header: string): boolean | null {
 
 // The payload's bytes after percent-decoding, read as forgiving base64: ASCII whitespace is
 // ignored, and the padding may be left out, but where "=" is written the length must come out
-// right (at most two, at the end).
+// right (at most two, at the end). Every "%" of a normalised payload starts an escape, so
+// replacing whole escapes can't misread one.
 function isBase64Payload(payload: string): boolean {
-  let digits = 0;
-  let padding = 0;
-  for (let i = 0; i < payload.length; i++) {
-    let byte = payload.charCodeAt(i);
-    if (byte === CH_PERCENT) {
-      byte =
-        hexValue(payload.charCodeAt(i + 1)) * 16 +
-        hexValue(payload.charCodeAt(i + 2));
-      i += 2;
-    }
-    if (
-      byte === 0x20 ||
-      byte === 0x09 ||
-      byte === 0x0a ||
-      byte === 0x0c ||
-      byte === 0x0d
-    )
-      continue;
-    if (byte === 0x3d) {
-      padding++;
-      continue;
-    }
-    if (padding > 0 || !isBase64Digit(byte)) return false;
-    digits++;
-  }
-  if (padding > 2) return false;
+  const bare = payload
+    .replace(BASE64_WHITESPACE, "")
+    .replace(ESCAPED_PLUS, "+")
+    .replace(ESCAPED_SLASH, "/")
+    .replace(ESCAPED_EQUALS, "=");
+  const match = BASE64.exec(bare);
+  if (match === null) return false;
+  const padding = match[1]!.length;
+  const digits = bare.length - padding;
   if (padding > 0 && (digits + padding) % 4 !== 0) return false;
   return digits % 4 !== 1;
 }
 
-function isBase64Digit(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) ||
-    (byte >= 0x61 && byte <= 0x7a) ||
-    (byte >= 0x30 && byte <= 0x39) ||
-    byte === 0x2b ||
-    byte === 0x2f
-  );
-}
+const BASE64_WHITESPACE = /%(?:20|09|0[AaCcDd])/g;
+const ESCAPED_PLUS = /%2[Bb]/g;
+const ESCAPED_SLASH = /%2[Ff]/g;
+const ESCAPED_EQUALS = /%3[Dd]/g;
+const BASE64 = /^[A-Za-z0-9+/]*(={0,2})$/;
 
 function writeOut(url: ParsedUrl): string {
   let text = url.scheme === "" ? "" : url.scheme + ":";

@@ -9,7 +9,7 @@ import {
   type OutputStream,
 } from "./cli";
 import type { HostVerdict } from "./app-links";
-import { mapHostFlags, serverFlags } from "./check-run";
+import { mapHostFlags } from "./check-run";
 
 const APP_LINKS = `${SAMPLE_APP.packageName}:${SAMPLE_APP.fingerprint}`;
 
@@ -41,7 +41,13 @@ async function run(args: string[]) {
 }
 
 function sampleFlags(): string[] {
-  return [...serverFlags(portal), "--timeout", "5000"];
+  return [
+    ...mapHostFlags(portal),
+    "--trust-cert",
+    portal.certFile,
+    "--timeout",
+    "5000",
+  ];
 }
 
 describe("App Links on the sample portal", () => {

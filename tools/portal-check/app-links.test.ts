@@ -209,10 +209,19 @@ describe("the App Links command line", () => {
     });
   });
 
-  it("reads a print, without a domain", () => {
+  it.each([
+    { argv: [], outFile: null },
+    {
+      argv: ["--out", "site/.well-known/assetlinks.json"],
+      outFile: "site/.well-known/assetlinks.json",
+    },
+  ])("reads a print, without a domain: $argv", ({ argv, outFile }) => {
     expect(
-      parseAppLinksCommand([`--print-assetlinks=games.brivolo.app:${PRINT}`]),
-    ).toEqual({ kind: "print", app: APP });
+      parseAppLinksCommand([
+        `--print-assetlinks=games.brivolo.app:${PRINT}`,
+        ...argv,
+      ]),
+    ).toEqual({ kind: "print", app: APP, outFile });
   });
 
   it.each([
@@ -243,6 +252,12 @@ describe("the App Links command line", () => {
       /together/,
     ],
     [["portal.test", "--print-assetlinks", `a.b:${PRINT}`], /nothing else/],
+    [["--print-assetlinks", `a.b:${PRINT}`, "--json"], /nothing else/],
+    [["--print-assetlinks", `a.b:${PRINT}`, "--out="], /--out needs a file/],
+    [
+      ["portal.test", "--app-links", `a.b:${PRINT}`, "--out", "x.json"],
+      /--out goes with --print-assetlinks only/,
+    ],
     [
       ["portal.test", "--app-links", `a.b:${PRINT}`, "--timeout", "5s"],
       /--timeout/,

@@ -4,6 +4,7 @@
 import https from "node:https";
 import type { LookupFunction } from "node:net";
 import tls from "node:tls";
+import path from "node:path";
 import { parseArgs } from "node:util";
 
 import { javaPackageProblem } from "../../config/build-settings";
@@ -14,6 +15,7 @@ import {
   readWholeNumber,
   TIMEOUT_RANGE_MS,
 } from "./options";
+import { writableProblem, writeOutputs } from "./output-files";
 
 export const HANDLE_ALL_URLS = "delegate_permission/common.handle_all_urls";
 export const ASSET_LINKS_PATH = "/.well-known/assetlinks.json";
@@ -277,7 +279,12 @@ export function formatAppLinksReport(
 }
 
 export type AppLinksCommand =
-  | { kind: "print"; app: AppIdentity }
+  | {
+      kind: "print";
+      app: AppIdentity;
+      /** Where the file goes; null for stdout. */
+      outFile: string | null;
+    }
   | {
       kind: "check";
       app: AppIdentity;
@@ -312,11 +319,12 @@ export function parseAppLinksCommand(
         timeout: { type: "string" },
         "map-host": { type: "string", multiple: true },
         "trust-cert": { type: "string" },
+        out: { type: "string" },
       },
     });
   } catch (error) {
     return {
-      problem: `${error instanceof Error ? error.message : String(error)} (with --app-links or --print-assetlinks only --json, --timeout, --map-host and --trust-cert apply)`,
+      problem: `${error instanceof Error ? error.message : String(error)} (with --app-links only --json, --timeout, --map-host and --trust-cert apply; with --print-assetlinks only --out)`,
     };
   }
   const { values, positionals } = parsed;
@@ -326,19 +334,26 @@ export function parseAppLinksCommand(
   )
     return { problem: "--app-links and --print-assetlinks together" };
   if (values["print-assetlinks"] !== undefined) {
-    if (positionals.length > 0 || Object.keys(values).length > 1)
+    const { out, ...others } = values;
+    if (positionals.length > 0 || Object.keys(others).length > 1)
       return {
-        problem: "--print-assetlinks takes PACKAGE:SHA256 and nothing else",
+        problem:
+          "--print-assetlinks takes PACKAGE:SHA256, and --out FILE, and nothing else",
       };
+    if (out === "") return { problem: "--out needs a file name" };
     const app = parseAppIdentity(values["print-assetlinks"]);
-    return "problem" in app ? app : { kind: "print", app };
+    return "problem" in app
+      ? app
+      : { kind: "print", app, outFile: out ?? null };
   }
+  if (values.out !== undefined)
+    return { problem: "--out goes with --print-assetlinks only" };
   const app = parseAppIdentity(values["app-links"] ?? "");
   if ("problem" in app) return app;
   if (positionals.length !== 1)
     return {
       problem:
-        "give one portal domain, for example: npm run check-portal -- example.com --app-links PACKAGE:SHA256",
+        "give one portal domain, for example: npx check-portal example.com --app-links PACKAGE:SHA256",
     };
   const portalDomain = positionals[0]!;
   const domainProblem = portalDomainArgumentProblem(portalDomain);
@@ -372,7 +387,25 @@ export async function runAppLinksCommand(
   io: { stdout: Output; stderr: Output },
 ): Promise<number> {
   if (command.kind === "print") {
-    io.stdout.write(assetLinksFile(command.app));
+    const file = assetLinksFile(command.app);
+    if (command.outFile === null) {
+      io.stdout.write(file);
+      return 0;
+    }
+    const problem = await writableProblem(command.outFile, "--out");
+    if (problem !== null) {
+      io.stderr.write(`check-portal: ${problem}\n`);
+      return 2;
+    }
+    try {
+      await writeOutputs([{ file: command.outFile, text: file }]);
+    } catch (error) {
+      io.stderr.write(
+        `check-portal: cannot write --out ${command.outFile}: ${(error as NodeJS.ErrnoException).code ?? String(error)}\n`,
+      );
+      return 2;
+    }
+    io.stderr.write(`assetlinks.json: ${path.resolve(command.outFile)}\n`);
     return 0;
   }
   let trustedCertPem: string | null = null;

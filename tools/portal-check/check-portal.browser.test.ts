@@ -461,6 +461,43 @@ describe("a check of the sample portal", () => {
     BROWSER_TIMEOUT_MS,
   );
 
+  test(
+    "the HTML report at phone width: no word of the summary table breaks across lines",
+    async () => {
+      const browser = await launchChromium({ executablePath: chromiumPath });
+      try {
+        const page = await browser.newPage({
+          viewport: { width: 360, height: 780 },
+        });
+        await page.setContent(await readFile(htmlFile(), "utf8"));
+        const broken = await page.evaluate(() => {
+          const found: string[] = [];
+          for (const cell of document.querySelectorAll(".summary td")) {
+            const walker = document.createTreeWalker(
+              cell,
+              NodeFilter.SHOW_TEXT,
+            );
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              // URLs may break anywhere; words may not.
+              if (node.parentElement?.closest("code")) continue;
+              for (const word of node.textContent!.matchAll(/\S+/g)) {
+                const range = document.createRange();
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                if (range.getClientRects().length > 1) found.push(word[0]);
+              }
+            }
+          }
+          return found;
+        });
+        expect(broken).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
   test("the totals add up", () => {
     const findings = report.pages.flatMap((page) => page.findings);
     expect(
@@ -608,6 +645,7 @@ describe("bad input gets one clear line and exit 2", () => {
         "portal.test",
         "--map-host",
         `portal.test=127.0.0.1:${closedPort}`,
+        "--only-mapped-hosts",
       ],
       env: {},
       message:
@@ -633,6 +671,7 @@ describe("bad input gets one clear line and exit 2", () => {
         "portal.test",
         "--map-host",
         `portal.test=127.0.0.1:${silentPort}`,
+        "--only-mapped-hosts",
         "--timeout",
         "1500",
       ],
@@ -689,10 +728,9 @@ describe("the sample portal on its own", () => {
         );
       });
       try {
-        const command =
-          /npm run check-portal -- (.*)\n/.exec(printed)?.[1] ?? "";
+        const command = /npx check-portal (.*)\n/.exec(printed)?.[1] ?? "";
         expect(command).toMatch(
-          /^portal\.test --map-host "\*\.portal\.test=127\.0\.0\.1:\d+" --trust-cert \S+$/,
+          /^portal\.test --map-host "\*\.portal\.test=127\.0\.0\.1:\d+" --only-mapped-hosts --trust-cert \S+$/,
         );
         const args = [...command.matchAll(/"([^"]*)"|(\S+)/g)].map(
           (match) => match[1] ?? match[2]!,
@@ -843,6 +881,70 @@ describe("Ctrl-C", () => {
   );
 
   test(
+    "while Chromium closes after the report: the run still ends as done, and its profile is gone",
+    async () => {
+      // A Chromium that takes its time to end, so that the Ctrl-C lands while it closes.
+      const wrapper = path.join(dir, "slow-closing-chromium");
+      await writeFile(wrapper, `#!/bin/sh\n'${chromiumPath}' "$@"\nsleep 2\n`);
+      await chmod(wrapper, 0o755);
+      const childTmp = await mkdtemp(path.join(dir, "tmp-"));
+      const stateFile = path.join(dir, "late", "state.jsonl");
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          path.join(__dirname, "cli.ts"),
+          "portal.test",
+          ...sampleFlags(),
+          "--max-pages",
+          "1",
+          "--json",
+          "-",
+          "--no-html",
+          "--resume",
+          stateFile,
+          "--chromium",
+          wrapper,
+        ],
+        {
+          cwd: PROJECT_ROOT,
+          detached: true,
+          stdio: ["ignore", "pipe", "pipe"],
+          env: { ...process.env, TMPDIR: childTmp },
+        },
+      );
+      let stdout = "";
+      let stderr = "";
+      const exited = new Promise<number | null>((resolve) =>
+        child.on("exit", (code) => resolve(code)),
+      );
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      let isSent = false;
+      child.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (isSent || !stdout.endsWith("}\n")) return;
+        isSent = true;
+        // Well inside the 2 s the wrapper takes to end.
+        setTimeout(() => {
+          process.kill(-child.pid!, "SIGINT");
+          process.kill(child.pid!, "SIGINT");
+        }, 500);
+      });
+      const code = await exited;
+      expect(isSent).toBe(true);
+      expect(stderr).not.toContain("interrupted");
+      expect(code).toBe(EXIT_OK);
+      expect((JSON.parse(stdout) as PortalReport).pages).toHaveLength(1);
+      expect(existsSync(stateFile)).toBe(false);
+      expect(
+        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
+      ).toEqual([]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
+  test(
     "mid-crawl: exit 130 and no report, and --resume goes on to the same result",
     async () => {
       const stateFile = path.join(dir, "state", "check.jsonl");
@@ -938,7 +1040,8 @@ describe("Ctrl-C", () => {
       expect(result.stderr).toContain(
         "check-portal: interrupted after 2 pages; no report written\n",
       );
-      expect(readdirSync(htmlDir)).toEqual([]);
+      // Not even the folder the report was to go in.
+      expect(existsSync(htmlDir)).toBe(false);
     },
     BROWSER_TIMEOUT_MS,
   );

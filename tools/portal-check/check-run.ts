@@ -17,9 +17,14 @@ export function mapHostFlags(portal: Pick<Server, "hostMappings">): string[] {
   return portal.hostMappings.flatMap((mapping) => ["--map-host", mapping]);
 }
 
-/** The flags that reach the sample server and trust its certificate. */
+/** The flags that reach the sample server, and nothing else, and trust its certificate. */
 export function serverFlags(portal: Server): string[] {
-  return [...mapHostFlags(portal), "--trust-cert", portal.certFile];
+  return [
+    ...mapHostFlags(portal),
+    "--only-mapped-hosts",
+    "--trust-cert",
+    portal.certFile,
+  ];
 }
 
 export async function runCheck(

@@ -8,7 +8,12 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { findChromium, hostResolverRules } from "./chromium";
+import {
+  findChromium,
+  hostResolverRules,
+  resolverRules,
+  SERVICE_HOSTS,
+} from "./chromium";
 
 describe("findChromium", () => {
   let root: string;
@@ -104,5 +109,41 @@ describe("hostResolverRules", () => {
     expect(hostResolverRules(["ok.test=127.0.0.1", mapping])).toEqual({
       problem: `--map-host ${JSON.stringify(mapping)} is not host=address[:port]`,
     });
+  });
+});
+
+describe("resolverRules: where the hosts go that no mapping names", () => {
+  const services = SERVICE_HOSTS.map((host) => `MAP ${host} ~NOTFOUND`);
+  test.each([
+    {
+      otherHosts: "resolve" as const,
+      rules: [...services, "MAP portal.test 127.0.0.1:8443"],
+    },
+    {
+      otherHosts: "nowhere" as const,
+      rules: [...services, "MAP portal.test 127.0.0.1:8443", "MAP * ~NOTFOUND"],
+    },
+    {
+      otherHosts: { address: "127.0.0.1:9" },
+      rules: [
+        ...services,
+        "MAP portal.test 127.0.0.1:8443",
+        "MAP * 127.0.0.1:9",
+      ],
+    },
+  ])(
+    "$otherHosts: the browser's services go nowhere, ahead of every mapping",
+    ({ otherHosts, rules }) => {
+      expect(
+        resolverRules("MAP portal.test 127.0.0.1:8443", otherHosts).split(", "),
+      ).toEqual(rules);
+    },
+  );
+
+  test("a mapping of every host can't send the services anywhere", () => {
+    const rules = resolverRules("MAP * 127.0.0.1:8443", "resolve").split(", ");
+    expect(rules.indexOf("MAP accounts.google.com ~NOTFOUND")).toBeLessThan(
+      rules.indexOf("MAP * 127.0.0.1:8443"),
+    );
   });
 });

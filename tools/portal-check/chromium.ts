@@ -18,16 +18,100 @@ const CHROMIUM_NAMES = [
 ];
 export const LAUNCH_TIMEOUT_MS = 30_000;
 
-// Without these, Chromium keeps reaching for its update, sync and field-trial hosts, which a
-// closed network refuses many times a second.
-const QUIET_FLAGS = [
+// Playwright's own --disable-features list (playwright-core 1.66). Chromium keeps only the last
+// --disable-features flag, so ours carries these too; a test holds the two lists together.
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+// Background services that send what a page holds, or that the browser runs, to Google:
+// autofill asks about every form it sees.
+const DISABLED_FEATURES = [
+  ...PLAYWRIGHT_DISABLED_FEATURES,
+  "AutofillServerCommunication",
+  "OptimizationHintsFetching",
+  "OptimizationGuideModelDownloading",
+  "OptimizationTargetPrediction",
+  "CertificateTransparencyComponentUpdater",
+  "Translate",
+  "DialMediaRouteProvider",
+  "InterestFeedContentSuggestions",
+];
+
+/** The switches every Chromium of this project starts with, whatever it is for. */
+export const QUIET_FLAGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--disable-domain-reliability",
+  "--disable-client-side-phishing-detection",
+  "--safebrowsing-disable-auto-update",
+  "--metrics-recording-only",
+  `--disable-features=${DISABLED_FEATURES.join(",")}`,
 ];
+
+/**
+ * Hosts only the browser's own services use. Some are still called with every flag above
+ * (sign-in, on-demand component updates), so the check, which must let every other host
+ * resolve, sends these nowhere.
+ */
+export const SERVICE_HOSTS = [
+  "accounts.google.com",
+  "update.googleapis.com",
+  "content-autofill.googleapis.com",
+  "optimizationguide-pa.googleapis.com",
+  "safebrowsing.googleapis.com",
+  "clientservices.googleapis.com",
+  "clients2.google.com",
+  "*.gvt1.com",
+  "*.gvt2.com",
+];
+
+// A host that resolves to nothing: its connections fail at once, with no packet sent.
+const NOWHERE = "~NOTFOUND";
+
+/**
+ * Where hosts no mapping names go. "resolve": to their own addresses, as the check needs for
+ * the hosts a portal's pages load from. "nowhere": for tests and benches, which serve every
+ * host they need. An address: a test's recorder of connections. The browser's service hosts
+ * go nowhere in every case.
+ */
+export type OtherHosts = "resolve" | "nowhere" | { address: string };
+
+/** The --host-resolver-rules value for the given mappings and the hosts they leave out. */
+export function resolverRules(
+  mappedRules: string,
+  otherHosts: OtherHosts,
+): string {
+  // The services first: the first rule that matches a host wins, so no mapping sends them
+  // anywhere.
+  const rules = SERVICE_HOSTS.map((host) => `MAP ${host} ${NOWHERE}`);
+  if (mappedRules !== "") rules.push(mappedRules);
+  if (otherHosts !== "resolve")
+    rules.push(
+      `MAP * ${otherHosts === "nowhere" ? NOWHERE : otherHosts.address}`,
+    );
+  return rules.join(", ");
+}
 
 export type ChromiumSearch = { path: string } | { problem: string };
 
@@ -128,14 +212,19 @@ export async function readTrustCert(
 
 export type LaunchOptions = {
   executablePath: string;
+  /** Rules from hostResolverRules. */
   hostRules?: string;
+  /** Where the hosts the rules don't name go; nowhere unless asked. */
+  otherHosts?: OtherHosts;
   trustedKeyPins?: readonly string[];
 };
 
+/** Every Chromium of the project starts here, so that none reaches out on its own. */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
-  const args = [...QUIET_FLAGS];
-  if (options.hostRules)
-    args.push(`--host-resolver-rules=${options.hostRules}`);
+  const args = [
+    ...QUIET_FLAGS,
+    `--host-resolver-rules=${resolverRules(options.hostRules ?? "", options.otherHosts ?? "nowhere")}`,
+  ];
   if (options.trustedKeyPins && options.trustedKeyPins.length > 0) {
     args.push(
       `--ignore-certificate-errors-spki-list=${options.trustedKeyPins.join(",")}`,

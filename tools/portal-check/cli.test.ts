@@ -1,4 +1,14 @@
-import { EXIT_FOUND, EXIT_OK, exitCode, progressText } from "./cli";
+import { existsSync } from "node:fs";
+
+import {
+  EXIT_FAILED,
+  EXIT_FOUND,
+  EXIT_OK,
+  exitCode,
+  main,
+  progressText,
+  type OutputStream,
+} from "./cli";
 import type { PageOutcome, PortalReport } from "./crawl";
 
 describe("the progress line", () => {
@@ -73,6 +83,7 @@ describe("the exit code", () => {
       totals: { stays: 0, external, dropped },
       unvisited: [],
       skipped: [],
+      notChecked: [],
       limits: { maxPages: 50, maxDepth: 3 },
       sitemap: { files: [], listed: 0, kept: 0, problems: [] },
     };
@@ -124,12 +135,30 @@ describe("the exit code", () => {
       flags: none,
       code: EXIT_OK,
     },
-    // Listed as not loaded; what sent it there is counted on the page that linked to it.
+    ...(["failed", "timed-out"] as const).flatMap((outcome) =>
+      [onExternal, onDropped].map((flags) => ({
+        name: `a page ${outcome}, its links never read`,
+        report: report(outcome),
+        flags,
+        code: EXIT_FOUND,
+      })),
+    ),
     {
-      name: "a failed page",
-      report: report("failed"),
-      flags: onDropped,
+      name: "a page still busy, read as it stood",
+      report: report("busy"),
+      flags: onExternal,
       code: EXIT_OK,
+    },
+    {
+      name: "a page of a host that stopped answering, never loaded",
+      report: {
+        ...report("loaded"),
+        notChecked: [
+          { url: "https://games.portal.test/x", reason: "stopped answering" },
+        ],
+      },
+      flags: onDropped,
+      code: EXIT_FOUND,
     },
     {
       name: "an HTTP error, read",
@@ -140,4 +169,42 @@ describe("the exit code", () => {
   ])("$name, $flags → $code", ({ report, flags, code }) => {
     expect(exitCode(report, flags)).toBe(code);
   });
+});
+
+describe("an output file that can't be written", () => {
+  function capture(): OutputStream & { text: string } {
+    return {
+      text: "",
+      write(chunk: string) {
+        this.text += chunk;
+        return true;
+      },
+    };
+  }
+
+  test.each([
+    { flags: ["--html", "/proc/x/report.html"] },
+    { flags: ["--no-html", "--json", "/proc/x/report.json"] },
+    { flags: ["--html", "/proc/self/status"] },
+    { flags: ["--no-html", "--resume", "/proc/x/state.jsonl"] },
+  ])(
+    "$flags: one line and exit 2 before anything starts, and nothing made",
+    async ({ flags }) => {
+      const stdout = capture();
+      const stderr = capture();
+      // No Chromium: a check that got past the files would say so instead.
+      const code = await main(["portal.test", ...flags], {
+        stdout,
+        stderr,
+        env: { CHROMIUM_PATH: "/nonexistent/chromium" },
+      });
+      expect(code).toBe(EXIT_FAILED);
+      expect(stdout.text).toBe("");
+      const [flag, file] = flags.slice(-2);
+      expect(stderr.text).toMatch(
+        new RegExp(`^check-portal: cannot write ${flag} ${file}: [A-Z]+\n$`),
+      );
+      expect(existsSync("/proc/x")).toBe(false);
+    },
+  );
 });

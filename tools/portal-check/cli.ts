@@ -1,6 +1,4 @@
 // check-portal: what the app will do with every link of a portal's games pages.
-import { constants } from "node:fs";
-import { access, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import type { Browser } from "playwright-core";
@@ -11,11 +9,13 @@ import {
   hostResolverRules,
   launchChromium,
   readTrustCert,
+  type LaunchOptions,
 } from "./chromium";
 import {
   CrawlInterruptedError,
   crawlPortal,
   PortalUnreachableError,
+  unreadCount,
   type CrawlProgress,
   type PortalReport,
 } from "./crawl";
@@ -26,6 +26,12 @@ import {
   type CheckOptions,
   type Environment,
 } from "./options";
+import {
+  makeFolders,
+  writableProblem,
+  writeOutputs,
+  type Output,
+} from "./output-files";
 import { formatHtmlReport } from "./report-html";
 import { formatTextReport, printable } from "./report-text";
 
@@ -70,10 +76,12 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   const { options } = command;
   let browser: Browser | null = null;
   const interrupt = new AbortController();
+  // Set once the reports are out: an interrupt then has nothing left to stop.
+  let isFinished = false;
   const onSignal = (): void => {
     // A terminal's Ctrl-C reaches npm and this process both, and npm passes it on: the first
     // one stops the check, the others must not kill it half-way through closing Chromium.
-    if (interrupt.signal.aborted) return;
+    if (interrupt.signal.aborted || isFinished) return;
     interrupt.abort();
     // Closing the browser ends whatever load is waiting, so the crawl stops at once.
     void browser?.close().catch(() => undefined);
@@ -87,12 +95,16 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   try {
     if (options.htmlFile !== null)
       await checkWritable(options.htmlFile, "--html");
+    if (options.jsonFile !== null && options.jsonFile !== "-")
+      await checkWritable(options.jsonFile, "--json");
     let saved = null;
     let state: StateWriter | null = null;
     if (options.resumeFile !== null) {
       await checkWritable(options.resumeFile, "--resume");
       saved = readState(options.resumeFile, options.portalDomain);
       if ("problem" in saved) throw new UsageError(saved.problem);
+      // The state outlives an interrupt, and its folder with it.
+      await makeFolders(path.dirname(path.resolve(options.resumeFile)));
       state = new StateWriter(options.resumeFile, options.portalDomain, saved);
       pagesDone = saved.pages.length;
       if (saved.pages.length > 0)
@@ -131,6 +143,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     });
     if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
     await writeReports(report, options, io, progress, interrupt.signal);
+    isFinished = true;
     state?.remove();
     return exitCode(report, options);
   } catch (error) {
@@ -148,15 +161,17 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     io.stderr.write(`check-portal: ${describeFailure(error)}\n`);
     return EXIT_FAILED;
   } finally {
+    // The handlers stay until Chromium is closed: a signal without one would end this process
+    // before its profile folder is removed.
+    await browser?.close().catch(() => undefined);
     process.removeListener("SIGINT", onSignal);
     process.removeListener("SIGTERM", onSignal);
     io.signal?.removeEventListener("abort", onSignal);
-    await browser?.close().catch(() => undefined);
   }
 }
 
-// The HTML goes to a temporary file that takes the report's name only once it is whole, and
-// only when no interrupt came first; stdout gets the report after that.
+// The files take their names only once all are whole, and only when no interrupt came first;
+// stdout gets the report after that.
 async function writeReports(
   report: PortalReport,
   options: CheckOptions,
@@ -164,53 +179,39 @@ async function writeReports(
   progress: ReturnType<typeof progressLine>,
   signal: AbortSignal,
 ): Promise<void> {
-  const text = options.isJson
-    ? JSON.stringify(report, null, 2) + "\n"
-    : formatTextReport(report);
-  if (options.htmlFile !== null) {
+  const json = JSON.stringify(report, null, 2) + "\n";
+  const files: Output[] = [];
+  if (options.htmlFile !== null)
+    files.push({
+      file: options.htmlFile,
+      text: formatHtmlReport(report, new Date()),
+    });
+  if (options.jsonFile !== null && options.jsonFile !== "-")
+    files.push({ file: options.jsonFile, text: json });
+  if (files.length > 0) {
     progress.status("writing the report");
-    const temporary = `${options.htmlFile}.${process.pid}.tmp`;
-    try {
-      await writeFile(temporary, formatHtmlReport(report, new Date()));
-      if (signal.aborted) throw new CrawlInterruptedError(report.pages.length);
-      await rename(temporary, options.htmlFile);
-    } finally {
-      await rm(temporary, { force: true });
-    }
+    if (!(await writeOutputs(files, () => signal.aborted)))
+      throw new CrawlInterruptedError(report.pages.length);
   }
   progress.done();
   if (signal.aborted) throw new CrawlInterruptedError(report.pages.length);
-  io.stdout.write(text);
+  io.stdout.write(options.jsonFile === "-" ? json : formatTextReport(report));
   if (options.htmlFile !== null)
     io.stderr.write(`HTML report: ${path.resolve(options.htmlFile)}\n`);
+  if (options.jsonFile !== null && options.jsonFile !== "-")
+    io.stderr.write(`JSON report: ${path.resolve(options.jsonFile)}\n`);
 }
 
-/** Makes the file's folder and proves a file can be written there, before any crawling. */
+/** Proves a file can be written there, before any crawling; leaves nothing behind. */
 async function checkWritable(file: string, flag: string): Promise<void> {
-  const dir = path.dirname(path.resolve(file));
-  const problem = (error: unknown): UsageError =>
-    new UsageError(
-      `cannot write ${flag} ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
-    );
-  try {
-    await mkdir(dir, { recursive: true });
-  } catch (error) {
-    throw problem(error);
-  }
-  const existing = await stat(file).catch(() => null);
-  if (existing?.isDirectory())
-    throw new UsageError(`cannot write ${flag} ${file}: it is a folder`);
-  try {
-    if (existing !== null) await access(file, constants.W_OK);
-    const probe = path.join(dir, `.check-portal-${process.pid}.probe`);
-    await writeFile(probe, "");
-    await rm(probe, { force: true });
-  } catch (error) {
-    throw problem(error);
-  }
+  const problem = await writableProblem(file, flag);
+  if (problem !== null) throw new UsageError(problem);
 }
 
-async function launchSettings(options: CheckOptions, env: Environment) {
+async function launchSettings(
+  options: CheckOptions,
+  env: Environment,
+): Promise<LaunchOptions> {
   const found = findChromium(options.chromium, env.PATH);
   if ("problem" in found) throw new UsageError(found.problem);
   const mapped = hostResolverRules(options.hostMappings);
@@ -224,6 +225,7 @@ async function launchSettings(options: CheckOptions, env: Environment) {
   return {
     executablePath: found.path,
     hostRules: mapped.rules,
+    otherHosts: options.isOnlyMappedHosts ? "nowhere" : "resolve",
     trustedKeyPins: pins,
   };
 }
@@ -236,11 +238,10 @@ export function exitCode(
     return EXIT_FOUND;
   if (options.shouldFailOnDropped && report.totals.dropped > 0)
     return EXIT_FOUND;
-  // A page whose links could not be read may hold either kind.
+  // A page whose links were not read, or a page never loaded, may hold either kind.
   const isFailFlag =
     options.shouldFailOnExternal || options.shouldFailOnDropped;
-  if (isFailFlag && report.pages.some((page) => page.outcome === "unread"))
-    return EXIT_FOUND;
+  if (isFailFlag && unreadCount(report) > 0) return EXIT_FOUND;
   return EXIT_OK;
 }
 

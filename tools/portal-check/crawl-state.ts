@@ -103,7 +103,14 @@ function isHeader(value: unknown): value is Header {
 }
 
 const VERDICTS = ["stays", "external", "dropped"];
-const OUTCOMES = ["loaded", "http-error", "failed", "timed-out", "unread"];
+const OUTCOMES = [
+  "loaded",
+  "http-error",
+  "busy",
+  "failed",
+  "timed-out",
+  "unread",
+];
 
 function isPageReport(value: unknown): value is PageReport {
   if (typeof value !== "object" || value === null) return false;

@@ -136,6 +136,19 @@ describe("what the app does with an element of a page", () => {
     ).toBe(isForeign);
   });
 
+  test("a frame with an empty src shows about:blank, not the page itself", () => {
+    expect(
+      elementFinding(
+        element({ kind: "frame", raw: "", url: "https://portal.test/games/" }),
+        DOMAIN,
+      ),
+    ).toMatchObject({
+      url: "about:blank",
+      verdict: "stays",
+      isForeignFrame: false,
+    });
+  });
+
   test("links are never foreign frames", () => {
     expect(
       elementFinding(element({ url: "https://other.test/" }), DOMAIN)

@@ -3,16 +3,15 @@
 import type { Browser } from "playwright-core";
 
 import { decideNavigation } from "../../src/games_page/navigation-policy";
-import {
-  AppWebView,
-  firstLine,
-  urlTheAppLoads,
-  type Offer,
-  type OfferSource,
-} from "./app-web-view";
-import type { ScannedElement } from "./page-script";
+import { AppWebView, urlTheAppLoads } from "./app-web-view";
+import { CrawlQueue, pageKey, type Entry } from "./crawl-queue";
+import { dedupe, followable } from "./page-links";
 import { PortalFiles } from "./portal-files";
 import { HostRateLimit } from "./rate-limit";
+import { visitPage, type Visit } from "./visit-page";
+
+export { pageKey } from "./crawl-queue";
+export { elementFinding } from "./page-links";
 
 export type Verdict = "stays" | "external" | "dropped";
 
@@ -42,9 +41,13 @@ export type Finding = {
   isForeignFrame: boolean;
 };
 
-/** "unread": the page loaded, but its links could not be read. */
+/**
+ * "busy": the page loaded but never went quiet, and its links were read as they stood.
+ * "failed", "timed-out": the load did not finish, and no link was read. "unread": the page
+ * loaded, but its links could not be read.
+ */
 export type PageOutcome =
-  "loaded" | "http-error" | "failed" | "timed-out" | "unread";
+  "loaded" | "http-error" | "busy" | "failed" | "timed-out" | "unread";
 
 export type PageReport = {
   url: string;
@@ -67,6 +70,15 @@ export type UnvisitedPage = { url: string; limit: "pages" | "depth" };
 
 export type SkippedPage = { url: string; reason: string };
 
+/** Whether the check read what a page links to; pages only an unread one links to are unknown. */
+export function wereLinksRead(page: PageReport): boolean {
+  return (
+    page.outcome === "loaded" ||
+    page.outcome === "http-error" ||
+    page.outcome === "busy"
+  );
+}
+
 export type PortalReport = {
   portalDomain: string;
   startUrl: string;
@@ -76,6 +88,8 @@ export type PortalReport = {
   unvisited: UnvisitedPage[];
   /** Pages robots.txt keeps the check away from. */
   skipped: SkippedPage[];
+  /** Pages the app would reach that were never loaded, and why: their host stopped answering. */
+  notChecked: SkippedPage[];
   limits: { maxPages: number; maxDepth: number };
   sitemap: {
     files: string[];
@@ -129,31 +143,16 @@ export class CrawlInterruptedError extends Error {
   }
 }
 
-// Chromium turns a link it cannot parse into a navigation to this page.
-const ENGINE_BLOCKED_URL = "about:blank#blocked";
-
 // A context keeps its history, caches and storage as it goes; a fresh one now and then keeps a
 // long crawl's memory flat.
 const PAGES_PER_CONTEXT = 100;
 
+// Loads of one host that ran out of time in a row, none answered, before the check gives up on
+// it: every other page of a hung server would wait the whole time-out too.
+const SILENT_LOADS_TO_STOP = 3;
+
 export function startUrl(portalDomain: string): string {
   return `https://${portalDomain}/games/`;
-}
-
-/**
- * The document a URL names, as the web engine tells documents apart: login names and the
- * fragment don't make another page.
- */
-export function pageKey(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.username = "";
-    parsed.password = "";
-    parsed.hash = "";
-    return parsed.href;
-  } catch {
-    return url;
-  }
 }
 
 export async function crawlPortal(
@@ -164,26 +163,20 @@ export async function crawlPortal(
   return crawl.run();
 }
 
-type Entry = { url: string; key: string; depth: number; order: number };
-type PageState = "queued" | "beyond" | "visiting" | "done" | "skipped";
-type Visit = { page: PageReport; fromPage: Finding[] };
-
 class Crawl {
   private readonly start: string;
-  private queue: Entry[] = [];
-  private head = 0;
-  private queuedCount = 0;
-  private readonly states = new Map<string, PageState>();
-  private readonly order = new Map<string, number>();
-  private readonly beyond: Entry[] = [];
+  private readonly queue: CrawlQueue;
   private readonly pages: PageReport[] = [];
+  /** Where each checked page's report is in `pages`, under the keys it is done for. */
+  private readonly reportAt = new Map<string, number>();
   private readonly skipped: SkippedPage[] = [];
-  private started = 0;
-  private phaseLimit = Infinity;
-  private inFlight = 0;
+  private readonly notChecked: SkippedPage[] = [];
+  /** Each host's time-outs since it last answered. */
+  private readonly silentLoads = new Map<string, number>();
+  /** Hosts given up on, and why. */
+  private readonly stoppedHosts = new Map<string, string>();
   private doneThisRun = 0;
   private firstStart = 0;
-  private readonly waiting = new Set<() => void>();
   private readonly stop = new AbortController();
   private failure: unknown = null;
   private readonly rate: HostRateLimit;
@@ -201,6 +194,11 @@ class Crawl {
     private readonly options: CrawlOptions,
   ) {
     this.start = startUrl(options.portalDomain);
+    this.queue = new CrawlQueue(
+      options.maxPages,
+      options.maxDepth,
+      (key, depth) => this.redepth(key, depth),
+    );
     this.rate = new HostRateLimit(options.ratePerHost ?? 0);
     const outer = options.signal;
     if (outer?.aborted) this.stop.abort();
@@ -214,14 +212,14 @@ class Crawl {
         this.options.loadTimeoutMs,
         (url) => this.rate.wait(new URL(url).host, this.stop.signal),
       );
-      this.add(this.start, 0);
+      this.queue.add(this.start, 0);
       for (const page of this.options.donePages ?? []) this.replay(page);
-      if (this.states.get(this.start) !== "done") {
+      if (!this.queue.isDone(this.start)) {
         await this.checkStartPage();
         // The start page alone first: when it can't be reached, nothing else can.
-        this.phaseLimit = 1;
+        this.queue.phaseLimit = 1;
         await this.work(1);
-        this.phaseLimit = Infinity;
+        this.queue.phaseLimit = Infinity;
       }
       await this.seedSitemaps();
       await this.work(Math.max(1, this.options.parallel ?? 1));
@@ -269,13 +267,11 @@ class Crawl {
       const url = keptPage(listedUrl, this.options.portalDomain);
       if (url === null) continue;
       kept++;
-      const entry = this.add(url, 0, false);
+      const entry = this.queue.add(url, 0, false);
       if (entry !== null) fresh.push(entry);
     }
-    // Listed pages are starting points: ahead of the links found so far. (Not a splice: a
-    // sitemap may list more pages than a call takes arguments.)
-    this.queue = [...fresh, ...this.queue.slice(this.head)];
-    this.head = 0;
+    // Listed pages are starting points: ahead of the links found so far.
+    this.queue.putFirst(fresh);
     this.sitemap = {
       files: seeds.sitemaps,
       listed: seeds.pages.length,
@@ -284,70 +280,44 @@ class Crawl {
     };
   }
 
-  /** Notes a page the app would show; queues it when it is new and within the depth. */
-  private add(url: string, depth: number, shouldQueue = true): Entry | null {
-    const key = pageKey(url);
-    const state = this.states.get(key);
-    if (state !== undefined && state !== "beyond") return null;
-    if (!this.order.has(key)) this.order.set(key, this.order.size);
-    const entry: Entry = { url, key, depth, order: this.order.get(key)! };
-    if (depth > this.options.maxDepth) {
-      if (state === undefined) {
-        this.states.set(key, "beyond");
-        this.beyond.push(entry);
-      }
-      return null;
+  private replay(saved: PageReport): void {
+    const key = pageKey(saved.url);
+    this.queue.add(saved.url, saved.depth);
+    // The pages replayed before may have found this one nearer the start than it was then.
+    const page = { ...saved, depth: this.queue.depthOf(key) ?? saved.depth };
+    this.keep(page, key, page.sameAs === null ? pageKey(page.finalUrl) : null);
+  }
+
+  /** Takes a checked page into the report, and what it links to into the queue. */
+  private keep(page: PageReport, key: string, finalKey: string | null): void {
+    this.queue.markDone(key);
+    this.reportAt.set(key, this.pages.length);
+    if (finalKey !== null && finalKey !== key) {
+      this.queue.markDone(finalKey);
+      this.reportAt.set(finalKey, this.pages.length);
     }
-    this.states.set(key, "queued");
-    this.queuedCount++;
-    if (shouldQueue) this.queue.push(entry);
-    this.notify();
-    return entry;
-  }
-
-  private markDone(key: string): void {
-    if (this.states.get(key) === "queued") this.queuedCount--;
-    this.states.set(key, "done");
-  }
-
-  private replay(page: PageReport): void {
-    this.add(page.url, page.depth);
-    this.markDone(pageKey(page.url));
-    if (page.sameAs === null) this.markDone(pageKey(page.finalUrl));
     this.pages.push(page);
     this.discover(page);
+  }
+
+  private redepth(key: string, depth: number): void {
+    const at = this.reportAt.get(key);
+    if (at === undefined) return;
+    const page = this.pages[at]!;
+    if (page.depth <= depth) return;
+    this.pages[at] = { ...page, depth };
+    this.discover(this.pages[at]);
   }
 
   private discover(page: PageReport): void {
     for (const finding of page.findings) {
       const url = followable(finding);
-      if (url !== null) this.add(url, page.depth + 1);
+      if (url !== null) this.queue.add(url, page.depth + 1);
     }
-  }
-
-  /** The next page to check, "wait" while others may still find more, or null when done. */
-  private take(): Entry | "wait" | null {
-    if (this.stop.signal.aborted) return null;
-    while (this.head < this.queue.length) {
-      if (this.started >= Math.min(this.options.maxPages, this.phaseLimit))
-        return null;
-      const entry = this.queue[this.head]!;
-      if (this.states.get(entry.key) !== "queued") {
-        this.head++;
-        continue;
-      }
-      this.head++;
-      this.queuedCount--;
-      this.states.set(entry.key, "visiting");
-      this.started++;
-      this.inFlight++;
-      return entry;
-    }
-    return this.inFlight > 0 ? "wait" : null;
   }
 
   private async work(workers: number): Promise<void> {
-    this.started = this.pages.length;
+    this.queue.started = this.pages.length;
     await Promise.all(
       Array.from({ length: workers }, (_, index) =>
         this.worker(index).catch((error: unknown) => this.halt(error)),
@@ -362,13 +332,20 @@ class Crawl {
     let browser: Browser | null = null;
     try {
       for (;;) {
-        const entry = this.take();
+        const entry = this.queue.take(this.stop.signal.aborted);
         if (entry === null) return;
         if (entry === "wait") {
-          await new Promise<void>((resolve) => this.waiting.add(resolve));
+          await this.queue.changed();
           continue;
         }
         try {
+          const host = new URL(entry.url).host;
+          const stopped = this.stoppedHosts.get(host);
+          if (stopped !== undefined) {
+            this.queue.skip(entry.key);
+            this.notChecked.push({ url: entry.url, reason: stopped });
+            continue;
+          }
           if (!(await this.mayVisit(entry))) continue;
           browser ??= await this.browserFor(index);
           if (app === null || used >= PAGES_PER_CONTEXT) {
@@ -382,23 +359,24 @@ class Crawl {
           }
           used++;
           // Last before the load, so that starting a browser doesn't bunch the loads after it.
-          await this.rate.wait(new URL(entry.url).host, this.stop.signal);
+          await this.rate.wait(host, this.stop.signal);
           this.firstStart ||= Date.now();
           this.progress(entry.url);
           const visit = await visitPage(app, entry, this.options);
           // A page cut short by the interrupt has told nothing about itself.
           if (this.stop.signal.aborted) return;
           this.record(entry, visit);
+          this.noteAnswer(host, visit.page);
           // A failed page may leave its view in any state; the next page gets a fresh one.
           if (
             visit.page.outcome === "failed" ||
             visit.page.outcome === "timed-out" ||
+            visit.page.outcome === "busy" ||
             visit.page.outcome === "unread"
           )
             used = PAGES_PER_CONTEXT;
         } finally {
-          this.inFlight--;
-          this.notify();
+          this.queue.release();
         }
       }
     } catch (error) {
@@ -407,6 +385,21 @@ class Crawl {
     } finally {
       await app?.close();
     }
+  }
+
+  private noteAnswer(host: string, page: PageReport): void {
+    if (page.status !== null) {
+      this.silentLoads.set(host, 0);
+      return;
+    }
+    if (page.outcome !== "timed-out") return;
+    const silent = (this.silentLoads.get(host) ?? 0) + 1;
+    this.silentLoads.set(host, silent);
+    if (silent >= SILENT_LOADS_TO_STOP && !this.stoppedHosts.has(host))
+      this.stoppedHosts.set(
+        host,
+        `${host} stopped answering: ${silent} loads in a row timed out with no answer`,
+      );
   }
 
   private async browserFor(index: number): Promise<Browser> {
@@ -429,9 +422,12 @@ class Crawl {
       return true;
     const verdict = await this.files.check(entry.url);
     if (verdict.isAllowed) return true;
-    this.states.set(entry.key, "skipped");
-    this.started--;
-    this.skipped.push({ url: entry.url, reason: verdict.reason });
+    this.queue.skip(entry.key);
+    // A robots.txt that could not be read keeps nobody out on purpose: the page is unchecked.
+    (verdict.error === null ? this.skipped : this.notChecked).push({
+      url: entry.url,
+      reason: verdict.reason,
+    });
     return false;
   }
 
@@ -450,39 +446,40 @@ class Crawl {
       );
     }
     const finalKey = pageKey(page.finalUrl);
-    const finalState = this.states.get(finalKey);
     // Redirected onto a page with a report of its own: its links are counted there, once.
     const isElsewhere =
-      finalKey !== entry.key &&
-      (finalState === "visiting" || finalState === "done");
+      finalKey !== entry.key && this.queue.isVisitingOrDone(finalKey);
     const findings = dedupe([
       ...page.findings,
       ...(isElsewhere ? [] : visit.fromPage),
     ]);
     const report: PageReport = {
       ...page,
+      // A login name or a fragment makes no other document, and whichever spelling a worker
+      // found first must not change what the report shows from one run to the next.
+      url: entry.key,
+      finalUrl: finalKey === entry.key ? entry.key : page.finalUrl,
+      // Found nearer the start while it was being checked.
+      depth: Math.min(page.depth, this.queue.depthOf(entry.key) ?? page.depth),
       findings,
       sameAs: isElsewhere ? page.finalUrl : null,
     };
-    this.markDone(entry.key);
-    if (!isElsewhere) this.markDone(finalKey);
-    this.pages.push(report);
     this.doneThisRun++;
     this.options.onPage?.(report);
-    this.discover(report);
+    this.keep(report, entry.key, isElsewhere ? null : finalKey);
   }
 
   private progress(url: string): void {
     const elapsed = (Date.now() - this.firstStart) / 1000;
     const pagesPerSecond = elapsed > 0 ? this.doneThisRun / elapsed : 0;
     const left = Math.min(
-      this.queuedCount + this.inFlight,
+      this.queue.queuedCount + this.queue.inFlight,
       Math.max(0, this.options.maxPages - this.pages.length),
     );
     this.options.onProgress?.({
       done: this.pages.length,
-      queued: this.queuedCount,
-      inFlight: this.inFlight,
+      queued: this.queue.queuedCount,
+      inFlight: this.queue.inFlight,
       pagesPerSecond,
       secondsLeft:
         this.doneThisRun >= 3 && pagesPerSecond > 0
@@ -492,16 +489,10 @@ class Crawl {
     });
   }
 
-  private notify(): void {
-    const waiting = [...this.waiting];
-    this.waiting.clear();
-    for (const wake of waiting) wake();
-  }
-
   private halt(error: unknown): void {
     if (error !== null && this.failure === null) this.failure = error;
     this.stop.abort();
-    this.notify();
+    this.queue.notify();
     // Closing ends the loads under way at once, as closing the caller's browser does.
     for (const browser of this.extraBrowsers)
       void browser.close().catch(() => undefined);
@@ -516,25 +507,16 @@ class Crawl {
   private report(): PortalReport {
     const byOrder = (a: PageReport, b: PageReport): number =>
       a.depth - b.depth ||
-      (this.order.get(pageKey(a.url)) ?? 0) -
-        (this.order.get(pageKey(b.url)) ?? 0);
+      this.queue.orderOf(a.url) - this.queue.orderOf(b.url);
     const pages = [...this.pages].sort(byOrder);
-    const unvisited: UnvisitedPage[] = [
-      ...this.queue
-        .slice(this.head)
-        .filter((entry) => this.states.get(entry.key) === "queued")
-        .map((entry) => ({ url: entry.url, limit: "pages" as const })),
-      ...this.beyond
-        .filter((entry) => this.states.get(entry.key) === "beyond")
-        .map((entry) => ({ url: entry.url, limit: "depth" as const })),
-    ];
     return {
       portalDomain: this.options.portalDomain,
       startUrl: this.start,
       pages,
       totals: countVerdicts(pages.flatMap((page) => page.findings)),
-      unvisited,
+      unvisited: this.queue.unvisited(),
       skipped: this.skipped,
+      notChecked: this.notChecked,
       limits: {
         maxPages: this.options.maxPages,
         maxDepth: this.options.maxDepth,
@@ -566,308 +548,14 @@ function keptPage(url: string, portalDomain: string): string | null {
   return /^https?:\/\//.test(loads) ? loads : null;
 }
 
-async function visitPage(
-  app: AppWebView,
-  entry: Entry,
-  options: CrawlOptions,
-): Promise<Visit> {
-  const { url, depth } = entry;
-  const firstOffer = app.offers.length;
-  const outcome = await app.load(url);
-  // The offers of a failed load are in; its error page has nothing to wait for.
-  const isSettled =
-    outcome.error === null
-      ? await app.settle(options.settleMs, options.loadTimeoutMs)
-      : true;
-  const offers = app.offers.slice(firstOffer);
-  const findings = offers.map((offer) => offerFinding(offer));
-  // A failed load leaves Chromium's error page or the previous page, neither of them this one.
-  const isLoaded = outcome.error === null;
-  const finalUrl = isLoaded ? app.page.url() : url;
-  let fromPage: Finding[] = [];
-  let scanError: string | null = null;
-  if (isLoaded) {
-    try {
-      fromPage = (await app.scan()).map((element) =>
-        elementFinding(element, options.portalDomain),
-      );
-    } catch (error) {
-      scanError = firstLine(error);
-    }
-  }
-  let pageOutcome: PageOutcome = "loaded";
-  let error: string | null = null;
-  if (scanError !== null) {
-    // Its links are unknown, which must never pass for a page without any.
-    pageOutcome = "unread";
-    error = `its links could not be read: ${scanError}`;
-  } else if (outcome.error !== null) {
-    pageOutcome = /Timeout \d+ms exceeded/.test(outcome.error)
-      ? "timed-out"
-      : "failed";
-    error = explainLoadError(outcome.error, offers);
-  } else if (outcome.status !== null && outcome.status >= 400) {
-    pageOutcome = "http-error";
-    error = `the portal answered ${outcome.status}`;
-  } else if (!isSettled) {
-    pageOutcome = "timed-out";
-    error = `still busy after ${options.loadTimeoutMs} ms; its links were read as they stood`;
-  }
-  return {
-    page: {
-      url,
-      finalUrl,
-      depth,
-      status: outcome.status,
-      outcome: pageOutcome,
-      error,
-      title: isLoaded ? await app.title() : "",
-      findings,
-      sameAs: null,
-    },
-    fromPage,
-  };
-}
-
-function explainLoadError(error: string, offers: Offer[]): string {
-  const stopped = offers.find((offer) => offer.verdict.decision === "prevent");
-  if (error.includes("ERR_ABORTED") && stopped !== undefined)
-    return `the app stops this load: it goes on to ${stopped.url}`;
-  return error;
-}
-
-const SOURCE_KINDS: Record<OfferSource, FindingKind> = {
-  link: "link",
-  form: "form-get",
-  redirect: "redirect",
-  refresh: "refresh",
-  script: "script-navigation",
-  "new-window": "new-window",
-  post: "form-post",
-  other: "script-navigation",
-};
-
-const SOURCE_TEXT: Record<OfferSource, string> = {
-  link: "link followed while loading",
-  form: "form sent while loading",
-  redirect: "server redirect",
-  refresh: "refresh",
-  script: "script navigation",
-  "new-window": "window.open",
-  post: "form post",
-  other: "navigation",
-};
-
-/** Something the page did by itself while it loaded: a redirect, a refresh, a script. */
-function offerFinding(offer: Offer): Finding {
-  const finding = judge(
-    SOURCE_KINDS[offer.source],
-    SOURCE_TEXT[offer.source],
-    null,
-    offer.url,
-    offer.verdict,
+/** Pages whose links the check did not read: loaded or not, and never loaded at all. */
+export function unreadCount(
+  report: Pick<PortalReport, "pages" | "notChecked">,
+): number {
+  return (
+    report.pages.filter((page) => !wereLinksRead(page)).length +
+    report.notChecked.length
   );
-  if (offer.isOffered) return finding;
-  return postFinding(finding, offer.verdict.decision === "navigate");
-}
-
-export function elementFinding(
-  element: ScannedElement,
-  portalDomain: string,
-): Finding {
-  const { url, raw, text } = element;
-  if (element.kind === "frame") return frameFinding(element, portalDomain);
-  if (!element.isEngineParsable) {
-    const finding = judge(
-      element.kind === "form" ? "form-get" : "link",
-      text,
-      raw,
-      ENGINE_BLOCKED_URL,
-      decideNavigation(ENGINE_BLOCKED_URL, portalDomain),
-    );
-    return {
-      ...finding,
-      url,
-      note: `the web engine cannot read this URL and shows ${ENGINE_BLOCKED_URL} instead`,
-    };
-  }
-  if (element.kind === "form") {
-    if (element.method === "dialog") {
-      return {
-        kind: "form-get",
-        text,
-        raw,
-        url,
-        verdict: "stays",
-        target: null,
-        note: "closes a dialog; not a navigation",
-        isForeignFrame: false,
-      };
-    }
-    const verdict = decideNavigation(url, portalDomain);
-    if (element.method === "post")
-      return postFinding(
-        judge("form-post", text, raw, url, verdict),
-        verdict.decision === "navigate",
-      );
-    return withWindowNote(
-      judge(
-        element.isNewWindow ? "new-window" : "form-get",
-        text,
-        raw,
-        url,
-        verdict,
-      ),
-      element.isNewWindow,
-    );
-  }
-  if (url.toLowerCase().startsWith("javascript:")) {
-    return {
-      kind: "link",
-      text,
-      raw,
-      url,
-      verdict: "stays",
-      target: null,
-      note: "runs a script on the page; not a navigation",
-      isForeignFrame: false,
-    };
-  }
-  const finding = judge(
-    element.isNewWindow ? "new-window" : "link",
-    text,
-    raw,
-    url,
-    decideNavigation(url, portalDomain),
-  );
-  return withWindowNote(finding, element.isNewWindow);
-}
-
-function judge(
-  kind: FindingKind,
-  text: string,
-  raw: string | null,
-  url: string,
-  verdict: ReturnType<typeof decideNavigation>,
-): Finding {
-  if (verdict.decision === "navigate") {
-    const loads =
-      verdict.url === null
-        ? null
-        : kind === "new-window"
-          ? verdict.url
-          : urlTheAppLoads(url, verdict.url);
-    const note = loads !== null && loads !== url ? `loaded as ${loads}` : null;
-    return {
-      kind,
-      text,
-      raw,
-      url,
-      verdict: "stays",
-      target: loads,
-      note,
-      isForeignFrame: false,
-    };
-  }
-  if (verdict.url === null) {
-    return {
-      kind,
-      text,
-      raw,
-      url,
-      verdict: "dropped",
-      target: null,
-      note: "the app cannot parse this URL, so nothing happens",
-      isForeignFrame: false,
-    };
-  }
-  const note =
-    verdict.url !== url ? `handed to another app as ${verdict.url}` : null;
-  return {
-    kind,
-    text,
-    raw,
-    url,
-    verdict: "external",
-    target: verdict.url,
-    note,
-    isForeignFrame: false,
-  };
-}
-
-function withWindowNote(finding: Finding, isNewWindow: boolean): Finding {
-  if (!isNewWindow || finding.verdict !== "stays") return finding;
-  return {
-    ...finding,
-    note: ["opens in the app's own view, not a new window", finding.note]
-      .filter(Boolean)
-      .join("; "),
-  };
-}
-
-// The WebView never offers form posts; the app's page-start guard stops one it would not keep,
-// and nothing is handed off.
-function postFinding(finding: Finding, isKept: boolean): Finding {
-  if (isKept) return finding;
-  return {
-    ...finding,
-    verdict: "dropped",
-    target: null,
-    note: "form posts never reach the app's check; its page guard stops this one and hands nothing off",
-  };
-}
-
-// Sub-frame loads never reach the policy; only other schemes in a frame are offered.
-function frameFinding(element: ScannedElement, portalDomain: string): Finding {
-  const { url, raw, text } = element;
-  const verdict = decideNavigation(url, portalDomain);
-  const scheme = url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();
-  if (
-    ["http", "https", "about", "data", "blob", "javascript"].includes(scheme) ||
-    !element.isEngineParsable
-  ) {
-    const isOurs = verdict.decision === "navigate";
-    return {
-      kind: "frame",
-      text,
-      raw,
-      url,
-      verdict: "stays",
-      target: null,
-      note: isOurs
-        ? "loads inside the page"
-        : "loads inside the page from outside the portal: the app never checks frames",
-      isForeignFrame: !isOurs,
-    };
-  }
-  return judge("frame", text, raw, url, verdict);
-}
-
-/** The page the app would show next, when a finding leads to one. */
-function followable(finding: Finding): string | null {
-  if (finding.verdict !== "stays" || finding.target === null) return null;
-  if (
-    finding.kind === "frame" ||
-    finding.kind === "form-get" ||
-    finding.kind === "form-post"
-  )
-    return null;
-  return /^https?:\/\//.test(finding.target) ? finding.target : null;
-}
-
-function dedupe(findings: Finding[]): Finding[] {
-  const seen = new Set<string>();
-  return findings.filter((finding) => {
-    const key = JSON.stringify([
-      finding.kind,
-      finding.url,
-      finding.raw,
-      finding.text,
-    ]);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 export function countVerdicts(findings: readonly Finding[]): VerdictCounts {

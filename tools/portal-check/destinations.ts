@@ -1,5 +1,7 @@
 // The links that need a look, by where they go: an operator fixes a host's links together.
+import { pageKey } from "./crawl-queue";
 import type { Finding, PageReport, PortalReport } from "./crawl";
+import { followable } from "./page-links";
 
 export type Destination = {
   /** A host name, a scheme such as "mailto:", or UNREADABLE. */
@@ -33,6 +35,22 @@ export function destinations(report: PortalReport): Destination[] {
       (a.verdict === b.verdict ? 0 : a.verdict === "external" ? -1 : 1) ||
       b.links - a.links ||
       a.destination.localeCompare(b.destination),
+  );
+}
+
+/** The pages that link to `page`, in the report's order, each once. */
+export function linkingPages(
+  report: PortalReport,
+  page: PageReport,
+): PageReport[] {
+  const keys = new Set([pageKey(page.url), pageKey(page.finalUrl)]);
+  return report.pages.filter(
+    (other) =>
+      other !== page &&
+      other.findings.some((finding) => {
+        const url = followable(finding);
+        return url !== null && keys.has(pageKey(url));
+      }),
   );
 }
 

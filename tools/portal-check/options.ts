@@ -58,7 +58,7 @@ export const DEFAULTS = {
   ratePerHost: 10,
 };
 
-export const USAGE = `Usage: npm run check-portal -- <portal domain> [options]
+export const USAGE = `Usage: npx check-portal <portal domain> [options]
 
 Crawls https://<portal domain>/games/ in headless Chromium, following only the links the app
 keeps, and says for every link, frame, form and new window what the app does with it.
@@ -66,7 +66,8 @@ keeps, and says for every link, frame, form and new window what the app does wit
 Options:
   --max-pages N          visit at most N pages (default ${DEFAULTS.maxPages})
   --max-depth N          follow links at most N steps from the start page (default ${DEFAULTS.maxDepth})
-  --json                 print the report as JSON instead of the table
+  --json FILE            write the report as JSON to FILE; --json - (or a bare --json) prints
+                         it instead of the table
   --html FILE            write the HTML report there (default ${DEFAULTS.htmlFile})
   --no-html              write no HTML report
   --fail-on-external     exit 1 when a link opens in another app
@@ -80,6 +81,7 @@ Options:
   --chromium PATH        the Chromium to use (default: CHROMIUM_PATH, else chromium on PATH)
   --map-host H=ADDR[:PORT]  resolve host H (or *.domain: the domain and all below it) to ADDR,
                          for test servers; repeatable
+  --only-mapped-hosts    resolve no host but the mapped ones (test servers that serve everything)
   --trust-cert FILE      accept the PEM certificate in FILE for the mapped hosts (test servers)
   -h, --help             show this help
 
@@ -88,13 +90,31 @@ App Links (no crawl, no Chromium):
                          App Links there (/.well-known/assetlinks.json over HTTPS, no redirect,
                          listing the package and its signing key's SHA-256 fingerprint);
                          --json, --timeout, --map-host and --trust-cert apply; exit 1 if a host fails
-  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host
+  --print-assetlinks PACKAGE:SHA256   print the assetlinks.json to publish on every portal host;
+                         --out FILE writes it to FILE instead
 
-Through npm, put -- before the domain, or npm keeps flags such as --json for itself:
-  npm run check-portal -- example.com --json
+npx check-portal prints only what the tool prints:
+  npx check-portal example.com --json portal-report.json
+Through npm run, put -- before the domain, or npm keeps flags such as --json for itself; npm
+adds lines of its own to stdout:
+  npm run check-portal -- example.com --json -
 
 Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not
 run, 130 interrupted (Ctrl-C): then no report is written.`;
+
+/**
+ * A bare --json, as in `--json` last or before another flag, meant stdout before it took a file
+ * name, and still does.
+ */
+export function withJsonValue(argv: readonly string[]): string[] {
+  return argv.map((arg, index) => {
+    if (arg !== "--json") return arg;
+    const next = argv[index + 1];
+    return next === undefined || (next.startsWith("-") && next !== "-")
+      ? "--json=-"
+      : arg;
+  });
+}
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -104,12 +124,15 @@ export type CheckOptions = {
   maxDepth: number;
   timeoutMs: number;
   settleMs: number;
-  isJson: boolean;
+  /** Where the JSON report goes: a file, "-" for stdout in place of the table, or null. */
+  jsonFile: string | null;
   htmlFile: string | null;
   shouldFailOnExternal: boolean;
   shouldFailOnDropped: boolean;
   chromium: string | undefined;
   hostMappings: string[];
+  /** Hosts no --map-host names go nowhere, instead of to their own addresses. */
+  isOnlyMappedHosts: boolean;
   trustCertFile: string | null;
   parallel: number;
   ratePerHost: number;
@@ -127,13 +150,13 @@ export function parseCommand(
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: withJsonValue(argv),
       allowPositionals: true,
       strict: true,
       options: {
         "max-pages": { type: "string" },
         "max-depth": { type: "string" },
-        json: { type: "boolean" },
+        json: { type: "string" },
         html: { type: "string" },
         "no-html": { type: "boolean" },
         "fail-on-external": { type: "boolean" },
@@ -142,6 +165,7 @@ export function parseCommand(
         settle: { type: "string" },
         chromium: { type: "string" },
         "map-host": { type: "string", multiple: true },
+        "only-mapped-hosts": { type: "boolean" },
         "trust-cert": { type: "string" },
         parallel: { type: "string" },
         rate: { type: "string" },
@@ -159,7 +183,9 @@ export function parseCommand(
     return {
       problem:
         positionals.length === 0
-          ? "give the portal domain, for example: npm run check-portal -- example.com"
+          ? values.json === undefined
+            ? "give the portal domain, for example: npx check-portal example.com"
+            : `give the portal domain, for example: npx check-portal example.com (--json takes a file name, here ${JSON.stringify(values.json)}, or - for stdout)`
           : `one portal domain only, not ${positionals.length}`,
     };
   }
@@ -169,6 +195,10 @@ export function parseCommand(
   if (values.html !== undefined && values["no-html"])
     return { problem: "--html and --no-html together" };
   if (values.html === "") return { problem: "--html needs a file name" };
+  if (values.json === "")
+    return { problem: "--json needs a file name, or - for stdout" };
+  if (values.json !== undefined && values.json === values.html)
+    return { problem: "--json and --html name the same file" };
   if (values.resume === "") return { problem: "--resume needs a file name" };
 
   const numbers: Record<string, [string | undefined, number, number, number]> =
@@ -193,12 +223,13 @@ export function parseCommand(
       maxDepth: read["--max-depth"]!,
       timeoutMs: read["--timeout"]!,
       settleMs: read["--settle"]!,
-      isJson: values.json === true,
+      jsonFile: values.json ?? null,
       htmlFile: values["no-html"] ? null : (values.html ?? DEFAULTS.htmlFile),
       shouldFailOnExternal: values["fail-on-external"] === true,
       shouldFailOnDropped: values["fail-on-dropped"] === true,
       chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
       hostMappings: values["map-host"] ?? [],
+      isOnlyMappedHosts: values["only-mapped-hosts"] === true,
       trustCertFile: values["trust-cert"] ?? null,
       parallel: read["--parallel"]!,
       ratePerHost: read["--rate"]!,

@@ -9,7 +9,11 @@ import {
   readPageMessage,
   type PageMessage,
 } from "../../src/games_page/page-scripts";
-import { FOREIGN_FRAME, PLAY_PATH } from "../sample-portal/play-page";
+import {
+  FOREIGN_FRAME,
+  PLAY_PATH,
+  SOUND_CASES,
+} from "../sample-portal/play-page";
 import { startSampleSession, type SampleSession } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 45_000;
@@ -268,5 +272,171 @@ describe("sound in the background", () => {
         return w.pausedContext.state === "running" && !w.lateAudio.paused;
       }),
     );
+  });
+});
+
+// Each page once kept its sound playing in the background.
+describe("sound in the background, wherever the game plays it", () => {
+  // As the web view runs the script: in the main frame only, before the page's own scripts,
+  // and again once the page has loaded.
+  async function open(path: string): Promise<void> {
+    await context.addInitScript({
+      content: `if (window.top === window) {\n${SCRIPTS.watch}\n}`,
+    });
+    await page.goto(`https://portal.test${path}`, { waitUntil: "load" });
+    await page.evaluate(SCRIPTS.watch);
+  }
+
+  // Polls until `read` gives `expected`, and then compares, so that a failure shows the sound.
+  async function settles(
+    read: () => Promise<Sound>,
+    expected: Sound,
+  ): Promise<void> {
+    const deadline = Date.now() + 3_000;
+    let sound = await read();
+    while (JSON.stringify(sound) !== JSON.stringify(expected)) {
+      if (Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      sound = await read();
+    }
+    expect(sound).toEqual(expected);
+  }
+
+  async function loadedFrame(query: string): Promise<Frame> {
+    let frame: Frame | undefined;
+    await until(async () => {
+      frame = page
+        .frames()
+        .find((candidate) => candidate.url().endsWith(query));
+      return frame !== undefined;
+    });
+    await frame!.waitForLoadState("load");
+    return frame!;
+  }
+
+  function readFrame(frame: Frame): () => Promise<Sound> {
+    return () =>
+      frame.evaluate(() => {
+        const w = window as unknown as {
+          frameContext?: AudioContext;
+          frameDetached?: HTMLAudioElement;
+        };
+        const track = document.querySelector<HTMLAudioElement>("#frame-track");
+        return {
+          context: w.frameContext?.state ?? "none",
+          track: !!track && !track.paused,
+          detached: !!w.frameDetached && !w.frameDetached.paused,
+        };
+      });
+  }
+
+  it.each([
+    {
+      when: "added after load",
+      path: SOUND_CASES.addedFrame,
+      button: "#add-frame",
+      query: "?added",
+    },
+    {
+      when: "navigated after load",
+      path: SOUND_CASES.navigatedFrame,
+      button: "#next-game",
+      query: "?second",
+    },
+  ])(
+    "silences a game frame $when, and brings it back",
+    async ({ path, button, query }) => {
+      await open(path);
+      await tap(page.mainFrame(), button);
+      const frame = await loadedFrame(query);
+      await tap(frame, "#frame-sound");
+      const read = readFrame(frame);
+      const playing = { context: "running", track: true, detached: true };
+      await settles(read, playing);
+
+      await page.evaluate(SCRIPTS.pauseSound);
+      await settles(read, {
+        context: "suspended",
+        track: false,
+        detached: false,
+      });
+      await page.evaluate(SCRIPTS.resumeSound);
+      await settles(read, playing);
+    },
+  );
+
+  it("silences contexts of frames without a page of their own", async () => {
+    await open(SOUND_CASES.blankFrame);
+    await tap(page.mainFrame(), "#blank-sound");
+    const read = () =>
+      page.evaluate(() => {
+        const w = window as unknown as Record<string, AudioContext | undefined>;
+        return {
+          reached: w.blankContext?.state ?? "none",
+          indexed: w.indexedContext?.state ?? "none",
+        };
+      });
+    const running = { reached: "running", indexed: "running" };
+    await settles(read, running);
+
+    await page.evaluate(SCRIPTS.pauseSound);
+    await settles(read, { reached: "suspended", indexed: "suspended" });
+    await page.evaluate(SCRIPTS.resumeSound);
+    await settles(read, running);
+  });
+
+  it("silences a video in a closed shadow root that a tap unmuted", async () => {
+    await open(SOUND_CASES.shadowVideo);
+    const read = () =>
+      page.evaluate(() =>
+        (window as unknown as { shadowVideo: () => Sound }).shadowVideo(),
+      );
+    await settles(read, { playing: true, muted: true });
+    await tap(page.mainFrame(), "#unmute");
+    await settles(read, { playing: true, muted: false });
+
+    await page.evaluate(SCRIPTS.pauseSound);
+    await settles(read, { playing: false, muted: false });
+    await page.evaluate(SCRIPTS.resumeSound);
+    await settles(read, { playing: true, muted: false });
+  });
+
+  it("silences music started from its own controls on a page that disabled pause and suspend, and holds back autoplay while hidden", async () => {
+    await open(SOUND_CASES.controls);
+    const box = await page.locator("#music").boundingBox();
+    if (box === null) throw new Error("#music is not on the screen");
+    // The play button is the controls' first, at their left end.
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await tap(page.mainFrame(), "#sound");
+    const read = () =>
+      page.evaluate(() => ({
+        music: !document.querySelector<HTMLAudioElement>("#music")!.paused,
+        context:
+          (window as unknown as { tapContext?: AudioContext }).tapContext
+            ?.state ?? "none",
+      }));
+    await settles(read, { music: true, context: "running" });
+
+    await page.evaluate(SCRIPTS.pauseSound);
+    await settles(read, { music: false, context: "suspended" });
+    // Started by autoplay while hidden, not through play(): it waits too.
+    await page.evaluate(() => {
+      const late = document.createElement("audio");
+      late.id = "late";
+      late.loop = true;
+      late.autoplay = true;
+      late.src = document.querySelector<HTMLAudioElement>("#music")!.src;
+      document.body.append(late);
+    });
+    const readLate = () =>
+      page.evaluate(() => ({
+        late: !document.querySelector<HTMLAudioElement>("#late")!.paused,
+      }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await readLate()).toEqual({ late: false });
+
+    await page.evaluate(SCRIPTS.resumeSound);
+    await settles(read, { music: true, context: "running" });
+    await settles(readLate, { late: true });
   });
 });

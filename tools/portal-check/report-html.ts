@@ -8,10 +8,11 @@ import {
   type PageReport,
   type PortalReport,
 } from "./crawl";
-import { destinations, type Destination } from "./destinations";
+import { destinations, linkingPages, type Destination } from "./destinations";
 import {
   limitSentences,
   loadProblem,
+  unreadSentence,
   OUTCOME_WORDS,
   plural,
   VERDICT_WORDS,
@@ -29,9 +30,12 @@ export function formatHtmlReport(
   generatedAt: Date,
 ): string {
   const { totals } = report;
-  const notLoaded = report.pages.filter((page) => page.outcome !== "loaded");
+  const notLoaded = [
+    ...report.pages.filter((page) => page.outcome !== "loaded"),
+    ...report.notChecked,
+  ];
   const pages = report.pages
-    .map((page, index) => pageSection(page, index))
+    .map((page, index) => pageSection(report, page, index))
     .join("\n");
   const limits = limitSentences(report)
     .map((sentence) => `<p class="limits">${escapeHtml(sentence)}</p>`)
@@ -40,6 +44,18 @@ export function formatHtmlReport(
     report.skipped.length === 0
       ? ""
       : `<p class="limits">${report.skipped.length} pages not checked: the portal's robots.txt keeps crawlers away (--ignore-robots checks them).</p>`;
+  const notChecked =
+    report.notChecked.length === 0
+      ? ""
+      : `<section class="not-checked"><h2>Pages not checked</h2><ul>${report.notChecked
+          .map(
+            (page) =>
+              `<li><code>${escapeHtml(page.url)}</code>: ${escapeHtml(page.reason)}</li>`,
+          )
+          .join("")}</ul></section>`;
+  const unread = unreadSentence(report);
+  const unreadNote =
+    unread === null ? "" : `<p class="error">${escapeHtml(unread)}</p>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -63,7 +79,9 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 </ul>
 ${limits}
 ${skipped}
+${unreadNote}
 ${summary(report, notLoaded.length)}
+${notChecked}
 </header>
 <main>
 <fieldset class="filter">
@@ -122,13 +140,26 @@ function destinationRow(group: Destination, report: PortalReport): string {
   );
 }
 
-function pageSection(page: PageReport, index: number): string {
+function pageSection(
+  report: PortalReport,
+  page: PageReport,
+  index: number,
+): string {
   const counts = countVerdicts(page.findings);
   const problem = loadProblem(page);
+  const parents =
+    problem === null
+      ? []
+      : linkingPages(report, page).map(
+          (parent) => `<code>${escapeHtml(parent.url)}</code>`,
+        );
   const status =
     problem === null
       ? ""
-      : `<p class="error">Did not load (${escapeHtml(OUTCOME_WORDS[page.outcome])}): ${escapeHtml(problem)}</p>`;
+      : `<p class="error">Did not load (${escapeHtml(OUTCOME_WORDS[page.outcome])}): ${escapeHtml(problem)}</p>` +
+        (parents.length === 0
+          ? ""
+          : `\n<p class="parents">Linked from ${parents.join(", ")}</p>`);
   const moved =
     page.finalUrl !== page.url
       ? ` <span class="moved">(asked for ${escapeHtml(page.url)})</span>`
@@ -165,7 +196,7 @@ ${rows}
     problem !== null ? `<span class="flag failed">did not load</span>` : "",
   ].join("");
   return `<details class="${classes}" id="page-${index}">
-<summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${flags}</summary>
+<summary><span class="title">${escapeHtml(page.title || page.finalUrl)}</span>${page.title === "" ? "" : ` <span class="summary-url">${escapeHtml(page.finalUrl)}</span>`}${flags}</summary>
 <p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
@@ -217,9 +248,14 @@ body:has(#show-failed:checked) details.page:not(.has-failed) { display: none; }
 body:has(#show-external:checked) details.page tbody tr:not(.external),
 body:has(#show-dropped:checked) details.page tbody tr:not(.dropped) { display: none; }
 .url { margin: 0 0 .6rem; color: #4a5d4f; font-size: .9rem; word-break: break-all; }
+.summary-url { font-weight: 400; font-size: .85rem; color: #4a5d4f; overflow-wrap: anywhere; }
+.parents { font-size: .9rem; overflow-wrap: anywhere; }
 table { border-collapse: collapse; width: 100%; font-size: .9rem; }
 th { text-align: left; border-bottom: 2px solid #5ed483; padding: .3rem .4rem; }
-td { border-bottom: 1px solid #e3ece5; padding: .3rem .4rem; vertical-align: top; overflow-wrap: anywhere; }
+td { border-bottom: 1px solid #e3ece5; padding: .3rem .4rem; vertical-align: top; overflow-wrap: break-word; }
+/* Only URLs break anywhere: "anywhere" on a whole cell lets a narrow screen shrink its column
+   to one letter. */
+td code { overflow-wrap: anywhere; }
 td:first-child { white-space: nowrap; word-break: normal; color: #4a5d4f; }
 tr.external { background: #ffe2cc; }
 tr.external .verdict { color: #a33a00; font-weight: 600; }

@@ -2,13 +2,14 @@
 // holding escape sequences could otherwise rewrite the operator's terminal.
 import {
   countVerdicts,
+  unreadCount,
   type Finding,
   type PageOutcome,
   type PageReport,
   type PortalReport,
   type Verdict,
 } from "./crawl";
-import { destinations } from "./destinations";
+import { destinations, linkingPages } from "./destinations";
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
@@ -19,6 +20,7 @@ export const VERDICT_WORDS: Record<Verdict, string> = {
 export const OUTCOME_WORDS: Record<PageOutcome, string> = {
   loaded: "ok",
   "http-error": "HTTP error",
+  busy: "still busy",
   failed: "failed",
   "timed-out": "timed out",
   unread: "links unread",
@@ -118,11 +120,24 @@ export function formatTextReport(report: PortalReport): string {
   );
   if (notLoaded.length > 0) {
     lines.push("", "Pages that did not load:");
-    for (const page of notLoaded)
+    for (const page of notLoaded) {
       lines.push(
         `  ${printable(page.url)}: ${OUTCOME_WORDS[page.outcome]}: ${printable(page.error ?? "")}`,
       );
+      const parents = linkingPages(report, page);
+      if (parents.length > 0)
+        lines.push(
+          `    linked from ${parents.map((parent) => printable(parent.url)).join(", ")}`,
+        );
+    }
   }
+  if (report.notChecked.length > 0) {
+    lines.push("", "Pages not checked (never loaded):");
+    for (const page of report.notChecked)
+      lines.push(`  ${printable(page.url)}: ${printable(page.reason)}`);
+  }
+  const unread = unreadSentence(report);
+  if (unread !== null) lines.push("", unread);
   if (report.skipped.length > 0) {
     lines.push(
       "",
@@ -141,6 +156,16 @@ export function formatTextReport(report: PortalReport): string {
       lines.push(`  not read: ${printable(problem)}`);
   }
   return lines.join("\n") + "\n";
+}
+
+/** How many pages' links went unread, and what that leaves unknown; null when none. */
+export function unreadSentence(report: PortalReport): string | null {
+  const unread = unreadCount(report);
+  if (unread === 0) return null;
+  return (
+    `The links of ${plural(unread, "page")} were not read, so pages only ${unread === 1 ? "it links" : "they link"} to were never reached, ` +
+    "and every --fail-on-… check fails."
+  );
 }
 
 /** Which limit stopped the check, if any did, and what it left unvisited. */

@@ -97,6 +97,7 @@ const REPORT: PortalReport = {
     { url: "https://portal.test/games/a/b/c/e", limit: "depth" },
   ],
   skipped: [],
+  notChecked: [],
   limits: { maxPages: 3, maxDepth: 3 },
   sitemap: { files: [], listed: 0, kept: 0, problems: [] },
 };
@@ -139,6 +140,10 @@ describe("the HTML report", () => {
     expect(sections[1]).toContain("No links read: the page did not load.");
     expect(sections[2]).toContain(
       "Did not load (HTTP error): the portal answered 404",
+    );
+    // Same-titled pages on two hosts stay apart: the header names the address too.
+    expect(sections[2]).toContain(
+      '<span class="title">Not found</span> <span class="summary-url">https://portal.test/games/missing</span>',
     );
   });
 
@@ -288,6 +293,38 @@ describe("the terminal report", () => {
         "  https://portal.test/games/missing: HTTP error: the portal answered 404",
       ].join("\n"),
     );
+  });
+
+  test("names each page that links to a page that did not load, in both reports", () => {
+    const [games, ...rest] = REPORT.pages;
+    const linked: PortalReport = {
+      ...REPORT,
+      pages: [
+        {
+          ...games!,
+          findings: [
+            ...games!.findings,
+            // Another spelling of the same document.
+            finding({
+              url: "https://portal.test/games/missing#top",
+              target: "https://portal.test/games/missing#top",
+            }),
+          ],
+        },
+        ...rest,
+      ],
+    };
+    expect(formatTextReport(linked)).toContain(
+      "  https://portal.test/games/missing: HTTP error: the portal answered 404\n" +
+        "    linked from https://portal.test/games/\n",
+    );
+    const sections = formatHtmlReport(linked, new Date()).split(
+      '<details class="page',
+    );
+    expect(sections[3]).toContain(
+      '<p class="parents">Linked from <code>https://portal.test/games/</code></p>',
+    );
+    expect(sections[2]).not.toContain("Linked from");
   });
 
   test("sums up the links that need a look by destination", () => {

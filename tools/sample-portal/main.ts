@@ -6,7 +6,8 @@ async function main(): Promise<void> {
   const portal = await startSamplePortal();
   process.stdout.write(
     `Sample portal on 127.0.0.1:${portal.port}. Check it with:\n` +
-      `  npm run check-portal -- ${portal.domain} --map-host "*.${portal.domain}=127.0.0.1:${portal.port}" --trust-cert ${portal.certFile}\n` +
+      // Only the mapped hosts resolve: the sample's other sites go nowhere, not to the network.
+      `  npx check-portal ${portal.domain} --map-host "*.${portal.domain}=127.0.0.1:${portal.port}" --only-mapped-hosts --trust-cert ${portal.certFile}\n` +
       `Press Ctrl-C to stop it.\n`,
   );
   const stop = (): void => {

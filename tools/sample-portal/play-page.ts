@@ -10,6 +10,18 @@ export const FOREIGN_FRAME = { host: "other.test", path: "/play-frame" };
 
 const SAME_ORIGIN_FRAME_PATH = `${PLAY_PATH}/frame`;
 
+/**
+ * Small game pages, one for each way that sound once kept playing in the background. Their
+ * frames are the play page's own (`#frame-sound` starts its sound).
+ */
+export const SOUND_CASES = {
+  addedFrame: `${PLAY_PATH}/added-frame`,
+  navigatedFrame: `${PLAY_PATH}/navigated-frame`,
+  blankFrame: `${PLAY_PATH}/blank-frame`,
+  shadowVideo: `${PLAY_PATH}/shadow-video`,
+  controls: `${PLAY_PATH}/controls`,
+} as const;
+
 /** The page for `host` and `pathname` when it is one of these, else null. */
 export function respondPlayPage(
   host: string,
@@ -23,6 +35,16 @@ export function respondPlayPage(
       return html(PLAY_PAGE);
     case SAME_ORIGIN_FRAME_PATH:
       return html(SAME_ORIGIN_FRAME_PAGE);
+    case SOUND_CASES.addedFrame:
+      return html(soundCasePage(ADDED_FRAME));
+    case SOUND_CASES.navigatedFrame:
+      return html(soundCasePage(NAVIGATED_FRAME));
+    case SOUND_CASES.blankFrame:
+      return html(soundCasePage(BLANK_FRAME));
+    case SOUND_CASES.shadowVideo:
+      return html(soundCasePage(SHADOW_VIDEO));
+    case SOUND_CASES.controls:
+      return html(soundCasePage(CONTROLS));
     default:
       return null;
   }
@@ -123,6 +145,86 @@ document.getElementById("frame-full-screen").onclick = function () {
 };
 </script>
 </body></html>`;
+
+function soundCasePage(body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Play</title></head>
+<body style="margin:16px;background:#effaf0">
+${body}
+</body></html>`;
+}
+
+// The game's frame is added only when the child picks the game.
+const ADDED_FRAME = `<button id="add-frame" style="${BUTTON_STYLE}">Play the game</button>
+<script>
+document.getElementById("add-frame").onclick = function () {
+  var frame = document.createElement("iframe");
+  frame.src = "${SAME_ORIGIN_FRAME_PATH}?added";
+  frame.style.cssText = "width:300px;height:90px";
+  document.body.appendChild(frame);
+};
+</script>`;
+
+// The frame moves on to the next game.
+const NAVIGATED_FRAME = `<button id="next-game" style="${BUTTON_STYLE}">Next game</button>
+<iframe id="game" src="${SAME_ORIGIN_FRAME_PATH}?first" style="width:300px;height:90px"></iframe>
+<script>
+document.getElementById("next-game").onclick = function () {
+  document.getElementById("game").src = "${SAME_ORIGIN_FRAME_PATH}?second";
+};
+</script>`;
+
+// Sound through contexts of frames that have no page of their own, reached through the frame
+// element and by index.
+const BLANK_FRAME = `<button id="blank-sound" style="${BUTTON_STYLE}">Sound on</button>
+<script>
+function blankFrame() {
+  var frame = document.createElement("iframe");
+  frame.style.display = "none";
+  document.body.appendChild(frame);
+  return frame;
+}
+function startTone(context) {
+  var tone = context.createOscillator();
+  tone.connect(context.destination);
+  tone.start();
+  return context;
+}
+document.getElementById("blank-sound").onclick = function () {
+  window.blankContext = startTone(new (blankFrame().contentWindow.AudioContext)());
+  blankFrame();
+  window.indexedContext = startTone(new window[window.length - 1].AudioContext());
+};
+</script>`;
+
+// A video that plays muted from the start, in a closed shadow root, until a tap unmutes it.
+const SHADOW_VIDEO = `<div id="player"></div>
+<button id="unmute" style="${BUTTON_STYLE}">Sound on</button>
+<script>
+(function () {
+  var root = document.getElementById("player").attachShadow({ mode: "closed" });
+  root.innerHTML = '<video autoplay muted loop src="${TONE}" style="width:200px;height:40px"></video>';
+  var video = root.querySelector("video");
+  document.getElementById("unmute").onclick = function () { video.muted = false; };
+  // For the test only; nothing of the page's own reaches into the root.
+  window.shadowVideo = function () { return { playing: !video.paused, muted: video.muted }; };
+})();
+</script>`;
+
+// Music started from the element's own controls, and a context started on a tap, on a page
+// whose scripts make pause() and suspend() do nothing.
+const CONTROLS = `<audio id="music" controls loop src="${TONE}"></audio>
+<button id="sound" style="${BUTTON_STYLE}">Sound on</button>
+<script>
+HTMLMediaElement.prototype.pause = function () {};
+AudioContext.prototype.suspend = function () { return Promise.resolve(); };
+document.getElementById("sound").onclick = function () {
+  window.tapContext = new AudioContext();
+  var tone = tapContext.createOscillator();
+  tone.connect(tapContext.destination);
+  tone.start();
+};
+</script>`;
 
 function html(body: string): SampleResponse {
   return {
