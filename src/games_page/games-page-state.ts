@@ -360,7 +360,9 @@ export class GamesPageState {
   // about form posts; an ad can also send the main frame to an about: or data: page of its own,
   // which the app never loads itself. A page that isn't the portal's is stopped and left.
   private readonly onPageCommitted = (url: string): void => {
-    const page = portalPage(url);
+    // A game may keep its state in a fragment longer than a link may be; the fragment doesn't
+    // change whose page it is.
+    const page = portalPage(url) ?? portalPage(withoutFragment(url));
     if (page === null) {
       this.leaveForeignPage();
       return;
@@ -418,6 +420,11 @@ function keptIncomingUrl(url: string): string | null {
   if (page === null)
     console.warn("Ignored a link from another app that is not a games page");
   return page;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 /** The normalised URL when `url` is one of the portal's pages, or null. */

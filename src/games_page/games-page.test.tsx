@@ -357,14 +357,18 @@ describe("a foreign page that slips through", () => {
     },
   );
 
-  it.each(["https://portal.test/games/2", "https://games.portal.test/#top"])(
-    "leaves %s alone",
-    async (url) => {
-      await openGames();
-      await engine(() => platform.web().committed(url));
-      expect(platform.web().count("stopLoading")).toBe(0);
-    },
-  );
+  it.each([
+    ["a games page", "https://portal.test/games/2"],
+    ["the games host with a fragment", "https://games.portal.test/#top"],
+    [
+      "a games page whose fragment is longer than a link may be",
+      `https://portal.test/games/save#${"x".repeat(40_000)}`,
+    ],
+  ])("leaves %s alone", async (_, url) => {
+    await openGames();
+    await engine(() => platform.web().committed(url));
+    expect(platform.web().count("stopLoading")).toBe(0);
+  });
 
   // The app loads no such page itself: one in the main frame came from a page.
   it.each([

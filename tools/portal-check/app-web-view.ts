@@ -10,8 +10,8 @@
 // - other schemes (mailto:, tel:, intent:, market:, about:, data:, blob:): no request is made,
 //   and desktop Chromium would start the desktop's mail program or hang on a protocol dialog.
 //   A click listener in an isolated world stops these links and offers a.href, Chromium's own
-//   reading of the link, which is what the WebView passes. A script that sends the page or a
-//   new window to such a scheme by itself is not caught.
+//   reading of the link, which is what the WebView passes. A page or frame that goes to such a
+//   scheme by itself is caught in its isolated world too (navigations-without-tap.ts).
 // - target=_blank and window.open: Page.windowOpen carries Chromium's reading of the target,
 //   as onOpenWindow does. The app opens no window, so a browser-wide guard aborts every load of
 //   a popup before it reaches the network, and the popup is closed.
@@ -26,6 +26,14 @@ import {
   decideNavigation,
   type NavigationVerdict,
 } from "../../src/games_page/navigation-policy";
+import type { FrameOrigin } from "./crawl";
+import {
+  answerFor,
+  NAVIGATION_WATCH_SCRIPT,
+  parseNavigationWithoutTap,
+  type NavigationWithoutTap,
+} from "./navigations-without-tap";
+import { frameTree, pageFrames, type FrameScan } from "./page-frames";
 import {
   BINDING_NAME,
   PAGE_SCRIPT,
@@ -65,7 +73,12 @@ export type Offer = {
    * judges instead.
    */
   isOffered: boolean;
+  /** The frame that went there by itself; null for the page. */
+  frame: FrameOrigin | null;
 };
+
+/** A navigation a frame started by itself that stays in the frame: the app never hears of it. */
+export type FrameNavigation = { url: string; frame: FrameOrigin };
 
 export type LoadOutcome = { status: number | null; error: string | null };
 
@@ -91,12 +104,19 @@ export class AppWebView {
   readonly offers: Offer[] = [];
   /** What the app would pass to Linking.openURL, in order. */
   readonly handOffs: string[] = [];
+  readonly frameNavigations: FrameNavigation[] = [];
 
   private isAppLoadPending = false;
   private isMainFrameLoading = false;
   private activity = 0;
   private lastReason: OfferSource | null = null;
-  private worldContextId: number | null = null;
+  private targetId = "";
+  /** Frames by id, as they last navigated. */
+  private readonly frames = new Map<string, FrameOrigin>();
+  /** New-window offers whose window Chromium has yet to create, oldest first. */
+  private readonly windowsOpening: Offer[] = [];
+  /** The page script's world in each frame, by frame id. */
+  private readonly worlds = new Map<string, number>();
   private readonly pending = new Set<Promise<unknown>>();
 
   private constructor(
@@ -142,19 +162,22 @@ export class AppWebView {
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)
         ?.frameId;
-      if (context.name === WORLD_NAME && frameId === this.mainFrameId)
-        this.worldContextId = context.id;
+      if (context.name === WORLD_NAME && frameId !== undefined)
+        this.worlds.set(frameId, context.id);
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      if (executionContextId === this.worldContextId)
-        this.worldContextId = null;
+      for (const [frameId, id] of this.worlds)
+        if (id === executionContextId) this.worlds.delete(frameId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
-      this.worldContextId = null;
+      this.worlds.clear();
     });
-    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== BINDING_NAME) return;
       this.activity++;
+      const navigation = parseNavigationWithoutTap(payload);
+      if (navigation !== null)
+        return this.onNavigationWithoutTap(navigation, executionContextId);
       const click = parseClickOffer(payload);
       if (click !== null)
         this.offer(
@@ -173,6 +196,32 @@ export class AppWebView {
       this.activity++;
       // The app lets scripts open windows with or without a tap, and hears of each one.
       this.offer(url, "new-window", true, null);
+      this.windowsOpening.push(this.offers.at(-1)!);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      const parent =
+        frame.parentId === undefined
+          ? undefined
+          : this.frames.get(frame.parentId);
+      // about:blank and about:srcdoc frames have their parent's origin.
+      const origin =
+        frame.securityOrigin === "://"
+          ? (parent?.origin ?? "null")
+          : frame.securityOrigin;
+      this.frames.set(frame.id, {
+        origin,
+        url: frame.url + (frame.urlFragment ?? ""),
+      });
+    });
+    // Page.windowOpen doesn't say which frame opened the window; the new window's target does.
+    cdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.openerId === undefined) return;
+      if (targetInfo.openerId !== this.targetId) return;
+      const offer = this.windowsOpening.shift();
+      const frameId = targetInfo.openerFrameId;
+      if (offer === undefined || frameId === undefined) return;
+      if (frameId !== this.mainFrameId)
+        offer.frame = this.frames.get(frameId) ?? null;
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       this.activity++;
@@ -189,16 +238,24 @@ export class AppWebView {
       if (popup !== this.page) this.track(popup.close());
     });
 
+    this.targetId = (
+      await cdp.send("Target.getTargetInfo")
+    ).targetInfo.targetId;
+    await cdp.send("Target.setDiscoverTargets", {
+      discover: true,
+      filter: [{ type: "page" }],
+    });
     await cdp.send("Page.enable");
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", {
       name: BINDING_NAME,
       executionContextName: WORLD_NAME,
     });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: PAGE_SCRIPT,
-      worldName: WORLD_NAME,
-    });
+    for (const source of [PAGE_SCRIPT, NAVIGATION_WATCH_SCRIPT])
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source,
+        worldName: WORLD_NAME,
+      });
     await cdp.send("Fetch.enable", {
       patterns: [
         { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
@@ -266,22 +323,111 @@ export class AppWebView {
    * under the call. Throws a ScanError when the page is there but its links can't be read.
    */
   async scan(): Promise<ScannedElement[]> {
-    if (this.worldContextId === null) {
+    const contextId = this.worlds.get(this.mainFrameId);
+    if (contextId === undefined) {
       if (this.page.isClosed()) throw new ScanError("the page was closed");
       return [];
     }
+    return (await this.scanWorld(contextId)) ?? [];
+  }
+
+  /**
+   * What the page and each of its frames hold, the page first. A frame that went away under the
+   * call holds nothing; one that is there but can't be read throws a ScanError, as the page does.
+   */
+  async scanFrames(): Promise<FrameScan[]> {
+    const scans: FrameScan[] = [
+      { frame: null, depth: 0, elements: await this.scan() },
+    ];
+    let frames;
+    try {
+      frames = pageFrames(await frameTree(this.cdp));
+    } catch (error) {
+      if (this.page.isClosed()) throw new ScanError("the page was closed");
+      throw new ScanError(
+        `its frames could not be listed: ${firstLine(error)}`,
+      );
+    }
+    for (const frame of frames.slice(1)) {
+      const elements = await this.scanFrame(frame.id).catch(
+        (error: unknown) => {
+          throw new ScanError(
+            `a frame from ${frame.origin} could not be read: ${firstLine(error)}`,
+          );
+        },
+      );
+      if (elements === null) continue;
+      scans.push({
+        frame: { origin: frame.origin, url: frame.url },
+        depth: frame.depth,
+        elements,
+      });
+    }
+    await this.checkEveryFrameReached(frames.length);
+    return scans;
+  }
+
+  /** A frame's elements; null when the frame is gone. */
+  private async scanFrame(frameId: string): Promise<ScannedElement[] | null> {
+    // A frame the page script never ran in, such as one a script wrote into: the scan sees
+    // what is there now.
+    const contextId =
+      this.worlds.get(frameId) ?? (await this.openWorld(frameId));
+    return contextId === null ? null : this.scanWorld(contextId);
+  }
+
+  private async openWorld(frameId: string): Promise<number | null> {
+    let contextId: number;
+    try {
+      ({ executionContextId: contextId } = await this.cdp.send(
+        "Page.createIsolatedWorld",
+        { frameId, worldName: WORLD_NAME },
+      ));
+    } catch (error) {
+      if (/No frame for given id found/.test(firstLine(error))) return null;
+      throw error;
+    }
+    for (const expression of [PAGE_SCRIPT, NAVIGATION_WATCH_SCRIPT]) {
+      try {
+        await this.cdp.send("Runtime.evaluate", { expression, contextId });
+      } catch (error) {
+        if (isContextGone(error)) return null;
+        throw error;
+      }
+    }
+    return contextId;
+  }
+
+  /** The scan's answer in one world; null when the world went away under the call. */
+  private async scanWorld(contextId: number): Promise<ScannedElement[] | null> {
     let response: EvaluateResponse;
     try {
       response = await this.cdp.send("Runtime.evaluate", {
         expression: SCAN_EXPRESSION,
-        contextId: this.worldContextId,
+        contextId,
         returnByValue: true,
       });
     } catch (error) {
-      if (!this.page.isClosed() && isContextGone(error)) return [];
+      if (!this.page.isClosed() && isContextGone(error)) return null;
       throw new ScanError(firstLine(error));
     }
     return scanResult(response);
+  }
+
+  // A frame in a renderer of its own (a site Chromium isolates after all) is out of this
+  // session's reach; Playwright still knows of it, and its links must not pass for none.
+  private async checkEveryFrameReached(reached: number): Promise<void> {
+    let known = this.page.frames().length;
+    if (known > reached) {
+      // Frames come and go; a second look tells a frame just attached from one out of reach.
+      await sleep(POLL_MS);
+      reached = pageFrames(await frameTree(this.cdp)).length;
+      known = this.page.frames().length;
+    }
+    if (known > reached)
+      throw new ScanError(
+        `${known - reached} of its frames run apart from the page, out of the check's reach`,
+      );
   }
 
   async title(): Promise<string> {
@@ -299,11 +445,12 @@ export class AppWebView {
   }
 
   private async evaluateInWorld(expression: string): Promise<unknown> {
-    if (this.worldContextId === null) return null;
+    const contextId = this.worlds.get(this.mainFrameId);
+    if (contextId === undefined) return null;
     try {
       const { result } = await this.cdp.send("Runtime.evaluate", {
         expression,
-        contextId: this.worldContextId,
+        contextId,
         returnByValue: true,
       });
       return result.value;
@@ -323,7 +470,13 @@ export class AppWebView {
     this.lastReason = null;
     if (request.method !== "GET") {
       const verdict = decideNavigation(url, this.options.portalDomain);
-      this.offers.push({ url, source: "post", verdict, isOffered: false });
+      this.offers.push({
+        url,
+        source: "post",
+        verdict,
+        isOffered: false,
+        frame: null,
+      });
       return verdict.decision === "navigate"
         ? this.continueRequest(requestId)
         : this.failRequest(requestId);
@@ -340,6 +493,38 @@ export class AppWebView {
     );
   }
 
+  private onNavigationWithoutTap(
+    navigation: NavigationWithoutTap,
+    contextId: number,
+  ): void {
+    const isMainFrame = this.worlds.get(this.mainFrameId) === contextId;
+    const { url, frame } = navigation;
+    if (answerFor(url, isMainFrame) === "in-frame") {
+      this.frameNavigations.push({ url, frame });
+      return;
+    }
+    if (isMainFrame) {
+      // Held back in the page, so the adapter's answer is carried out here.
+      if (navigation.isHeldBack) this.offer(url, "script", false, null);
+      else this.offers.push(this.judged(url, "script", null));
+      return;
+    }
+    // Offered from a frame: only other schemes come here, which the app never keeps.
+    const offer = this.judged(url, "script", frame);
+    this.offers.push(offer);
+    if (offer.verdict.decision === "prevent" && offer.verdict.url !== null)
+      this.handOffs.push(offer.verdict.url);
+  }
+
+  private judged(
+    url: string,
+    source: OfferSource,
+    frame: FrameOrigin | null,
+  ): Offer {
+    const verdict = decideNavigation(url, this.options.portalDomain);
+    return { url, source, verdict, isOffered: true, frame };
+  }
+
   /** What the adapter does with an offered navigation (onShouldStartLoadWithRequest, onOpenWindow). */
   private offer(
     url: string,
@@ -347,8 +532,9 @@ export class AppWebView {
     isNewWindow: boolean,
     requestId: string | null,
   ): void {
-    const verdict = decideNavigation(url, this.options.portalDomain);
-    this.offers.push({ url, source, verdict, isOffered: true });
+    const offer = this.judged(url, source, null);
+    const { verdict } = offer;
+    this.offers.push(offer);
     if (verdict.decision === "navigate" && verdict.url !== null) {
       if (!isNewWindow && urlTheAppLoads(url, verdict.url) === url) {
         if (requestId !== null) return this.continueRequest(requestId);

@@ -501,7 +501,10 @@ describe("a check of the sample portal", () => {
   test("the totals add up", () => {
     const findings = report.pages.flatMap((page) => page.findings);
     expect(
-      report.totals.stays + report.totals.external + report.totals.dropped,
+      report.totals.stays +
+        report.totals.external +
+        report.totals.dropped +
+        report.totals["in-frame"],
     ).toBe(findings.length);
   });
 });

@@ -220,9 +220,16 @@ export type LaunchOptions = {
 };
 
 /** Every Chromium of the project starts here, so that none reaches out on its own. */
+/**
+ * Android's WebView runs a page's frames, ads from other sites included, in the page's own
+ * renderer. So does this Chromium, and one DevTools session of the page then reaches them all.
+ */
+export const FRAMES_IN_PAGE_RENDERER = "--disable-site-isolation-trials";
+
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const args = [
     ...QUIET_FLAGS,
+    FRAMES_IN_PAGE_RENDERER,
     `--host-resolver-rules=${resolverRules(options.hostRules ?? "", options.otherHosts ?? "nowhere")}`,
   ];
   if (options.trustedKeyPins && options.trustedKeyPins.length > 0) {

@@ -9,7 +9,8 @@ import {
   progressText,
   type OutputStream,
 } from "./cli";
-import type { PageOutcome, PortalReport } from "./crawl";
+import type { Finding, PageOutcome, PortalReport, Verdict } from "./crawl";
+import { PLAIN } from "./page-links";
 
 describe("the progress line", () => {
   const base = {
@@ -73,19 +74,35 @@ describe("the exit code", () => {
       outcome,
       error: outcome === "loaded" ? null : "its links could not be read: x",
       title: "",
-      findings: [],
+      findings: [
+        ...Array.from({ length: external }, () => link("external")),
+        ...Array.from({ length: dropped }, () => link("dropped")),
+      ],
       sameAs: null,
     };
     return {
       portalDomain: "portal.test",
       startUrl: page.url,
       pages: [page],
-      totals: { stays: 0, external, dropped },
+      totals: { stays: 0, external, dropped, "in-frame": 0 },
       unvisited: [],
       skipped: [],
       notChecked: [],
       limits: { maxPages: 50, maxDepth: 3 },
       sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+      allowList: [],
+    };
+  }
+  function link(verdict: Verdict): Finding {
+    return {
+      ...PLAIN,
+      kind: "link",
+      text: "",
+      raw: null,
+      url: "https://other.test/",
+      verdict,
+      target: verdict === "external" ? "https://other.test/" : null,
+      note: null,
     };
   }
   const none = { shouldFailOnExternal: false, shouldFailOnDropped: false };

@@ -3,6 +3,7 @@ import path from "node:path";
 
 import type { Browser } from "playwright-core";
 
+import { applyAllowList, readAllowFile } from "./allow-list";
 import { parseAppLinksCommand, runAppLinksCommand } from "./app-links";
 import {
   findChromium,
@@ -15,11 +16,11 @@ import {
   CrawlInterruptedError,
   crawlPortal,
   PortalUnreachableError,
-  unreadCount,
   type CrawlProgress,
   type PortalReport,
 } from "./crawl";
 import { readState, StateWriter } from "./crawl-state";
+import { gateFailureLines, gateFailures } from "./gates";
 import {
   parseCommand,
   USAGE,
@@ -97,6 +98,12 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       await checkWritable(options.htmlFile, "--html");
     if (options.jsonFile !== null && options.jsonFile !== "-")
       await checkWritable(options.jsonFile, "--json");
+    const allowList = [...options.allowExternal];
+    for (const file of options.allowExternalFiles) {
+      const entries = await readAllowFile(file);
+      if ("problem" in entries) throw new UsageError(entries.problem);
+      allowList.push(...entries);
+    }
     let saved = null;
     let state: StateWriter | null = null;
     if (options.resumeFile !== null) {
@@ -123,7 +130,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       );
     }
     if (interrupt.signal.aborted) throw new CrawlInterruptedError(0);
-    const report = await crawlPortal(browser, {
+    const crawled = await crawlPortal(browser, {
       portalDomain: options.portalDomain,
       maxPages: options.maxPages,
       maxDepth: options.maxDepth,
@@ -142,10 +149,13 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       signal: interrupt.signal,
     });
     if (interrupt.signal.aborted) throw new CrawlInterruptedError(pagesDone);
+    const report = applyAllowList(crawled, allowList);
     await writeReports(report, options, io, progress, interrupt.signal);
     isFinished = true;
     state?.remove();
-    return exitCode(report, options);
+    const failures = gateFailures(report, options);
+    for (const line of gateFailureLines(failures)) io.stderr.write(line + "\n");
+    return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
   } catch (error) {
     progress.done();
     if (interrupt.signal.aborted || error instanceof CrawlInterruptedError) {
@@ -234,15 +244,7 @@ export function exitCode(
   report: PortalReport,
   options: Pick<CheckOptions, "shouldFailOnExternal" | "shouldFailOnDropped">,
 ): number {
-  if (options.shouldFailOnExternal && report.totals.external > 0)
-    return EXIT_FOUND;
-  if (options.shouldFailOnDropped && report.totals.dropped > 0)
-    return EXIT_FOUND;
-  // A page whose links were not read, or a page never loaded, may hold either kind.
-  const isFailFlag =
-    options.shouldFailOnExternal || options.shouldFailOnDropped;
-  if (isFailFlag && unreadCount(report) > 0) return EXIT_FOUND;
-  return EXIT_OK;
+  return gateFailures(report, options).length > 0 ? EXIT_FOUND : EXIT_OK;
 }
 
 function describeFailure(error: unknown): string {

@@ -47,7 +47,7 @@ export function readState(
   for (const [index, line] of lines.slice(1).entries()) {
     const page = parseLine(line);
     if (isPageReport(page)) {
-      pages.push(page);
+      pages.push(withFindingDefaults(page));
       continue;
     }
     // The last line may be one that an abrupt end cut short; it is checked again.
@@ -102,7 +102,20 @@ function isHeader(value: unknown): value is Header {
   return header.format === FORMAT && typeof header.portalDomain === "string";
 }
 
-const VERDICTS = ["stays", "external", "dropped"];
+const VERDICTS = ["stays", "external", "dropped", "in-frame"];
+
+// State written before findings said where they came from: each came from the page itself.
+function withFindingDefaults(page: PageReport): PageReport {
+  return {
+    ...page,
+    findings: page.findings.map((finding) => ({
+      ...finding,
+      frame: finding.frame ?? null,
+      isSelfStarted: finding.isSelfStarted ?? false,
+      allowedBy: null,
+    })),
+  };
+}
 const OUTCOMES = [
   "loaded",
   "http-error",
@@ -136,8 +149,19 @@ function isPageReport(value: unknown): value is PageReport {
         (entry.target === null || typeof entry.target === "string") &&
         (entry.raw === null || typeof entry.raw === "string") &&
         (entry.note === null || typeof entry.note === "string") &&
-        typeof entry.isForeignFrame === "boolean"
+        typeof entry.isForeignFrame === "boolean" &&
+        (entry.frame === undefined ||
+          entry.frame === null ||
+          isFrameOrigin(entry.frame)) &&
+        (entry.isSelfStarted === undefined ||
+          typeof entry.isSelfStarted === "boolean")
       );
     })
   );
+}
+
+function isFrameOrigin(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const frame = value as Record<string, unknown>;
+  return typeof frame.origin === "string" && typeof frame.url === "string";
 }

@@ -10,6 +10,7 @@ function element(overrides: Partial<ScannedElement>): ScannedElement {
     url: "https://portal.test/games/",
     isEngineParsable: true,
     isNewWindow: false,
+    targetFrame: "self",
     method: null,
     text: "",
     ...overrides,

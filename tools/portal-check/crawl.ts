@@ -13,7 +13,8 @@ import { visitPage, type Visit } from "./visit-page";
 export { pageKey } from "./crawl-queue";
 export { elementFinding } from "./page-links";
 
-export type Verdict = "stays" | "external" | "dropped";
+/** "in-frame": the frame goes there itself, and the app never hears of it. */
+export type Verdict = "stays" | "external" | "dropped" | "in-frame";
 
 export type FindingKind =
   | "link"
@@ -39,7 +40,16 @@ export type Finding = {
   note: string | null;
   /** A frame showing a page from outside the portal, which the app never checks. */
   isForeignFrame: boolean;
+  /** The frame the element is in, or that started the navigation; null for the page itself. */
+  frame: FrameOrigin | null;
+  /** A navigation the page or one of its frames started without a tap. */
+  isSelfStarted: boolean;
+  /** The --allow-external entry that lets it leave the app, when one does. */
+  allowedBy: string | null;
 };
+
+/** Where a frame's document comes from, as Chromium reports it. */
+export type FrameOrigin = { origin: string; url: string };
 
 /**
  * "busy": the page loaded but never went quiet, and its links were read as they stood.
@@ -98,6 +108,8 @@ export type PortalReport = {
     kept: number;
     problems: string[];
   };
+  /** The --allow-external entries the check ran with. */
+  allowList: string[];
 };
 
 export type CrawlProgress = {
@@ -522,6 +534,7 @@ class Crawl {
         maxDepth: this.options.maxDepth,
       },
       sitemap: this.sitemap,
+      allowList: [],
     };
   }
 }
@@ -559,7 +572,12 @@ export function unreadCount(
 }
 
 export function countVerdicts(findings: readonly Finding[]): VerdictCounts {
-  const counts: VerdictCounts = { stays: 0, external: 0, dropped: 0 };
+  const counts: VerdictCounts = {
+    stays: 0,
+    external: 0,
+    dropped: 0,
+    "in-frame": 0,
+  };
   for (const finding of findings) counts[finding.verdict]++;
   return counts;
 }

@@ -130,7 +130,12 @@ describe("a page that fails to load", () => {
       expect(
         report.pages.find((page) => page.url === `${BASE}/broken`)?.outcome,
       ).toBe("failed");
-      expect(report.totals).toEqual({ stays: 2, external: 0, dropped: 0 });
+      expect(report.totals).toEqual({
+        stays: 2,
+        external: 0,
+        dropped: 0,
+        "in-frame": 0,
+      });
       expect(formatTextReport(report)).toContain(
         "The links of 1 page were not read, so pages only it links to were never reached",
       );

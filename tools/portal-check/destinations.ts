@@ -7,6 +7,8 @@ export type Destination = {
   /** A host name, a scheme such as "mailto:", or UNREADABLE. */
   destination: string;
   verdict: "external" | "dropped";
+  /** Every link of the group is on the --allow-external list. */
+  isAllowed: boolean;
   links: number;
   /** Indexes into the report's pages, in order, each once. */
   pages: number[];
@@ -18,12 +20,14 @@ export function destinations(report: PortalReport): Destination[] {
   const groups = new Map<string, Destination>();
   report.pages.forEach((page: PageReport, index: number) => {
     for (const finding of page.findings) {
-      if (finding.verdict === "stays") continue;
+      const { verdict } = finding;
+      if (verdict !== "external" && verdict !== "dropped") continue;
       const destination = destinationOf(finding);
-      const key = `${finding.verdict} ${destination}`;
+      const isAllowed = finding.allowedBy !== null;
+      const key = `${verdict} ${isAllowed} ${destination}`;
       let group = groups.get(key);
       if (group === undefined) {
-        group = { destination, verdict: finding.verdict, links: 0, pages: [] };
+        group = { destination, verdict, isAllowed, links: 0, pages: [] };
         groups.set(key, group);
       }
       group.links++;
@@ -33,6 +37,7 @@ export function destinations(report: PortalReport): Destination[] {
   return [...groups.values()].sort(
     (a, b) =>
       (a.verdict === b.verdict ? 0 : a.verdict === "external" ? -1 : 1) ||
+      Number(a.isAllowed) - Number(b.isAllowed) ||
       b.links - a.links ||
       a.destination.localeCompare(b.destination),
   );

@@ -3,6 +3,7 @@ import os from "node:os";
 import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
+import { parseAllowEntry, type AllowEntry } from "./allow-list";
 
 // Each worker holds one page of a Chromium renderer: some 150 MB at most for a game page.
 const MEMORY_PER_WORKER = 512 * 1024 * 1024;
@@ -61,7 +62,8 @@ export const DEFAULTS = {
 export const USAGE = `Usage: npx check-portal <portal domain> [options]
 
 Crawls https://<portal domain>/games/ in headless Chromium, following only the links the app
-keeps, and says for every link, frame, form and new window what the app does with it.
+keeps, and says for every link, frame, form and new window, in the pages and in their frames,
+and for everything a page or frame does by itself, what the app does with it.
 
 Options:
   --max-pages N          visit at most N pages (default ${DEFAULTS.maxPages})
@@ -72,6 +74,11 @@ Options:
   --no-html              write no HTML report
   --fail-on-external     exit 1 when a link opens in another app
   --fail-on-dropped      exit 1 when a link is dropped
+  --allow-external ENTRY a link that is meant to leave the app, which --fail-on-external lets
+                         pass: a host (help.example.com: that host alone) or a URL prefix as the
+                         app hands it off (https://example.com/privacy, mailto:help@example.com);
+                         repeatable
+  --allow-external-file FILE  the same, one entry a line; "#" starts a comment; repeatable
   --timeout MS           give each page load this long (default ${DEFAULTS.timeoutMs})
   --settle MS            quiet time after load before a page's links are read (default ${DEFAULTS.settleMs})
   --parallel N           check N pages at once (default: what this machine carries, here ${defaultParallel()})
@@ -129,6 +136,10 @@ export type CheckOptions = {
   htmlFile: string | null;
   shouldFailOnExternal: boolean;
   shouldFailOnDropped: boolean;
+  /** --allow-external entries, read and checked. */
+  allowExternal: AllowEntry[];
+  /** --allow-external-file files, read before the check starts. */
+  allowExternalFiles: string[];
   chromium: string | undefined;
   hostMappings: string[];
   /** Hosts no --map-host names go nowhere, instead of to their own addresses. */
@@ -161,6 +172,8 @@ export function parseCommand(
         "no-html": { type: "boolean" },
         "fail-on-external": { type: "boolean" },
         "fail-on-dropped": { type: "boolean" },
+        "allow-external": { type: "string", multiple: true },
+        "allow-external-file": { type: "string", multiple: true },
         timeout: { type: "string" },
         settle: { type: "string" },
         chromium: { type: "string" },
@@ -200,6 +213,18 @@ export function parseCommand(
   if (values.json !== undefined && values.json === values.html)
     return { problem: "--json and --html name the same file" };
   if (values.resume === "") return { problem: "--resume needs a file name" };
+  const allowExternal: AllowEntry[] = [];
+  for (const text of values["allow-external"] ?? []) {
+    if (text === "")
+      return { problem: "--allow-external needs a host or a URL prefix" };
+    const entry = parseAllowEntry(text);
+    if ("problem" in entry)
+      return { problem: `--allow-external ${entry.problem}` };
+    allowExternal.push(entry);
+  }
+  const allowExternalFiles = values["allow-external-file"] ?? [];
+  if (allowExternalFiles.includes(""))
+    return { problem: "--allow-external-file needs a file name" };
 
   const numbers: Record<string, [string | undefined, number, number, number]> =
     {
@@ -227,6 +252,8 @@ export function parseCommand(
       htmlFile: values["no-html"] ? null : (values.html ?? DEFAULTS.htmlFile),
       shouldFailOnExternal: values["fail-on-external"] === true,
       shouldFailOnDropped: values["fail-on-dropped"] === true,
+      allowExternal,
+      allowExternalFiles,
       chromium: values.chromium ?? (env.CHROMIUM_PATH || undefined),
       hostMappings: values["map-host"] ?? [],
       isOnlyMappedHosts: values["only-mapped-hosts"] === true,

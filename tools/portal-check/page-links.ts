@@ -1,31 +1,20 @@
 // What a page links to, and what the app does with each link: the elements a scan of the page
 // finds, and the navigations the page started by itself while it loaded.
 import { decideNavigation } from "../../src/games_page/navigation-policy";
-import {
-  urlTheAppLoads,
-  type AppWebView,
-  type Offer,
-  type OfferSource,
-} from "./app-web-view";
+import { urlTheAppLoads, type Offer, type OfferSource } from "./app-web-view";
 import type { Finding, FindingKind } from "./crawl";
 import type { ScannedElement } from "./page-script";
 
+/** A finding's fields that say where it comes from: the page itself, on no one's doing. */
+export const PLAIN = {
+  isForeignFrame: false,
+  frame: null,
+  isSelfStarted: false,
+  allowedBy: null,
+} as const;
+
 // Chromium turns a link it cannot parse into a navigation to this page.
 const ENGINE_BLOCKED_URL = "about:blank#blocked";
-
-/**
- * Everything the loaded page links to, read from its main document. Throws when the page can't
- * be read: a page whose links are unknown must never pass for one without any. Readers of more
- * of the page (its frames' documents) add their findings here.
- */
-export async function readPageLinks(
-  app: AppWebView,
-  portalDomain: string,
-): Promise<Finding[]> {
-  return (await app.scan()).map((element) =>
-    elementFinding(element, portalDomain),
-  );
-}
 
 const SOURCE_KINDS: Record<OfferSource, FindingKind> = {
   link: "link",
@@ -49,15 +38,23 @@ const SOURCE_TEXT: Record<OfferSource, string> = {
   other: "navigation",
 };
 
-/** Something the page did by itself while it loaded: a redirect, a refresh, a script. */
+/**
+ * Something the page did by itself while it loaded: a redirect, a refresh, a script. All but a
+ * server's redirect the page or a frame started without a tap.
+ */
 export function offerFinding(offer: Offer): Finding {
-  const finding = judge(
+  const judged = judge(
     SOURCE_KINDS[offer.source],
     SOURCE_TEXT[offer.source],
     null,
     offer.url,
     offer.verdict,
   );
+  const finding = {
+    ...judged,
+    frame: offer.frame,
+    isSelfStarted: offer.source !== "redirect",
+  };
   if (offer.isOffered) return finding;
   return postFinding(finding, offer.verdict.decision === "navigate");
 }
@@ -92,7 +89,7 @@ export function elementFinding(
         verdict: "stays",
         target: null,
         note: "closes a dialog; not a navigation",
-        isForeignFrame: false,
+        ...PLAIN,
       };
     }
     const verdict = decideNavigation(url, portalDomain);
@@ -121,7 +118,7 @@ export function elementFinding(
       verdict: "stays",
       target: null,
       note: "runs a script on the page; not a navigation",
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   const finding = judge(
@@ -157,7 +154,7 @@ function judge(
       verdict: "stays",
       target: loads,
       note,
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   if (verdict.url === null) {
@@ -169,7 +166,7 @@ function judge(
       verdict: "dropped",
       target: null,
       note: "the app cannot parse this URL, so nothing happens",
-      isForeignFrame: false,
+      ...PLAIN,
     };
   }
   const note =
@@ -182,7 +179,7 @@ function judge(
     verdict: "external",
     target: verdict.url,
     note,
-    isForeignFrame: false,
+    ...PLAIN,
   };
 }
 
@@ -208,7 +205,17 @@ function postFinding(finding: Finding, isKept: boolean): Finding {
   };
 }
 
-// Sub-frame loads never reach the policy; only other schemes in a frame are offered.
+/**
+ * Whether the WebView offers a sub-frame's load of `url` to the app: sub-frame loads never reach
+ * the policy, but other schemes in a frame are offered.
+ */
+export function isOfferedFromSubFrame(url: string): boolean {
+  const scheme = url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();
+  return !["http", "https", "about", "data", "blob", "javascript"].includes(
+    scheme,
+  );
+}
+
 function frameFinding(element: ScannedElement, portalDomain: string): Finding {
   const { raw, text } = element;
   // iframe.src reads an empty src as the page's own address, but the frame stays blank.
@@ -221,15 +228,11 @@ function frameFinding(element: ScannedElement, portalDomain: string): Finding {
       verdict: "stays",
       target: null,
       note: "an empty src: the frame shows about:blank",
-      isForeignFrame: false,
+      ...PLAIN,
     };
   const { url } = element;
   const verdict = decideNavigation(url, portalDomain);
-  const scheme = url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();
-  if (
-    ["http", "https", "about", "data", "blob", "javascript"].includes(scheme) ||
-    !element.isEngineParsable
-  ) {
+  if (!isOfferedFromSubFrame(url) || !element.isEngineParsable) {
     const isOurs = verdict.decision === "navigate";
     return {
       kind: "frame",
@@ -241,6 +244,7 @@ function frameFinding(element: ScannedElement, portalDomain: string): Finding {
       note: isOurs
         ? "loads inside the page"
         : "loads inside the page from outside the portal: the app never checks frames",
+      ...PLAIN,
       isForeignFrame: !isOurs,
     };
   }

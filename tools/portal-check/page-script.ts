@@ -13,9 +13,17 @@ export type ScannedElement = {
   url: string;
   isEngineParsable: boolean;
   isNewWindow: boolean;
+  /**
+   * The browsing context the element's target names, as the engine resolves it from the
+   * element's own document: a frame name found there is "named-frame".
+   */
+  targetFrame: TargetFrame;
   method: "get" | "post" | "dialog" | null;
   text: string;
 };
+
+export type TargetFrame =
+  "self" | "top" | "parent" | "named-frame" | "new-window";
 
 /** A click on a link that the web engine would not fetch over the network. */
 export type ClickOffer = { url: string; isNewWindow: boolean };
@@ -67,13 +75,24 @@ export const PAGE_SCRIPT = `(() => {
     const raw = rawHref(link) ?? "";
     try { return new URL(raw, document.baseURI).href; } catch { return raw; }
   };
-  const linkTarget = (link) => isSvg(link) ? link.getAttribute("target") : link.target;
-  const isNewWindow = (target) => {
-    const name = (typeof target === "string" ? target : "").trim();
-    if (name === "" || ["_self", "_parent", "_top"].includes(name.toLowerCase())) return false;
-    if (name.toLowerCase() === "_blank") return true;
-    return document.querySelector("iframe[name='" + CSS.escape(name) + "'], frame[name='" + CSS.escape(name) + "']") === null;
+  // An element without a target of its own takes the document's <base target>, as ads often set.
+  const baseTarget = () => {
+    const base = document.querySelector("base[target]");
+    return base === null ? "" : base.getAttribute("target");
   };
+  const linkTarget = (link) => !link.hasAttribute("target") ? baseTarget()
+    : isSvg(link) ? link.getAttribute("target") : link.target;
+  const formTarget = (form) => form.hasAttribute("target") ? form.target : baseTarget();
+  const targetFrame = (target) => {
+    const name = (typeof target === "string" ? target : "").trim();
+    const lower = name.toLowerCase();
+    if (name === "" || lower === "_self") return "self";
+    if (lower === "_top" || lower === "_parent") return lower.slice(1);
+    if (lower === "_blank") return "new-window";
+    const named = document.querySelector("iframe[name='" + CSS.escape(name) + "'], frame[name='" + CSS.escape(name) + "']");
+    return named === null ? "new-window" : "named-frame";
+  };
+  const isNewWindow = (target) => targetFrame(target) === "new-window";
   const linkText = (link) =>
     squash(link.textContent) || squash(link.getAttribute("aria-label")) || squash(link.getAttribute("title")) ||
     squash(link.getAttribute("alt")) || squash(link.querySelector("img[alt]") && link.querySelector("img[alt]").alt);
@@ -90,20 +109,22 @@ export const PAGE_SCRIPT = `(() => {
       if (tag === "a" || tag === "area") {
         const url = linkUrl(element);
         found.push({ kind: "link", raw: rawHref(element), url, isEngineParsable: parsable(url),
-          isNewWindow: isNewWindow(linkTarget(element)), method: null, text: linkText(element) });
+          isNewWindow: isNewWindow(linkTarget(element)), targetFrame: targetFrame(linkTarget(element)),
+          method: null, text: linkText(element) });
       } else if (tag === "iframe" || tag === "frame") {
         found.push({ kind: "frame", raw: element.getAttribute("src"), url: element.src, isEngineParsable: parsable(element.src),
-          isNewWindow: false, method: null, text: squash(element.title) || squash(element.name) || squash(element.id) });
+          isNewWindow: false, targetFrame: "self", method: null,
+          text: squash(element.title) || squash(element.name) || squash(element.id) });
       } else if (tag === "form") {
         const button = element.querySelector("button, input[type=submit]");
         found.push({ kind: "form", raw: element.getAttribute("action"), url: element.action, isEngineParsable: parsable(element.action),
-          isNewWindow: isNewWindow(element.target), method: element.method,
+          isNewWindow: isNewWindow(formTarget(element)), targetFrame: targetFrame(formTarget(element)), method: element.method,
           text: squash(element.getAttribute("aria-label")) || squash(element.name) || buttonText(button) || squash(element.id) });
       } else if ((tag === "button" || tag === "input") && element.form && isSubmitter(element)) {
         const form = element.form;
-        const target = element.hasAttribute("formtarget") ? element.formTarget : form.target;
+        const target = element.hasAttribute("formtarget") ? element.formTarget : formTarget(form);
         found.push({ kind: "form", raw: element.getAttribute("formaction"), url: element.formAction,
-          isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target),
+          isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target), targetFrame: targetFrame(target),
           method: element.hasAttribute("formmethod") ? element.formMethod : form.method,
           text: squash(element.getAttribute("aria-label")) || buttonText(element) || squash(element.id) });
       }
@@ -123,6 +144,9 @@ export const PAGE_SCRIPT = `(() => {
     let protocol;
     try { protocol = new URL(url).protocol; } catch { return; }
     if (protocol === "http:" || protocol === "https:" || protocol === "javascript:") return;
+    // A frame's own loads of these are never offered: they go on in the frame.
+    const isFrameLoad = ["about:", "data:", "blob:"].includes(protocol);
+    if (isFrameLoad && window !== top && targetFrame(linkTarget(link)) === "self") return;
     event.preventDefault();
     const offer = globalThis.${BINDING_NAME};
     if (typeof offer === "function") offer(JSON.stringify({ url, isNewWindow: isNewWindow(linkTarget(link)) }));

@@ -9,6 +9,7 @@ import {
   type PortalReport,
 } from "./crawl";
 import { destinations, linkingPages, type Destination } from "./destinations";
+import { frameOrigins } from "./frame-origins";
 import {
   limitSentences,
   loadProblem,
@@ -74,13 +75,16 @@ Checked ${escapeHtml(generatedAt.toISOString().replace("T", " ").slice(0, 16))} 
 <li class="stays"><strong>${totals.stays}</strong> stay in the app</li>
 <li class="external"><strong>${totals.external}</strong> open in another app</li>
 <li class="dropped"><strong>${totals.dropped}</strong> dropped</li>
-<li><strong>${report.pages.length}</strong> pages visited</li>
+${totals["in-frame"] > 0 ? `<li class="in-frame"><strong>${totals["in-frame"]}</strong> stay in their frame</li>\n` : ""}<li><strong>${report.pages.length}</strong> pages visited</li>
 <li class="${notLoaded.length > 0 ? "failed" : ""}"><strong>${notLoaded.length}</strong> did not load</li>
 </ul>
 ${limits}
 ${skipped}
 ${unreadNote}
 ${summary(report, notLoaded.length)}
+${allowedNote(report)}
+${selfStartedSection(report)}
+${framesSection(report)}
 ${notChecked}
 </header>
 <main>
@@ -133,11 +137,79 @@ function destinationRow(group: Destination, report: PortalReport): string {
     links.length > PAGES_SHOWN
       ? ` <details><summary>${links.length - PAGES_SHOWN} more pages</summary>${links.slice(PAGES_SHOWN).join(", ")}</details>`
       : "";
+  const verdict =
+    VERDICT_WORDS[group.verdict] + (group.isAllowed ? ", allowed" : "");
   return (
-    `<tr class="${group.verdict}"><td><code>${escapeHtml(group.destination)}</code></td>` +
-    `<td><span class="verdict">${escapeHtml(VERDICT_WORDS[group.verdict])}</span></td>` +
+    `<tr class="${group.verdict}${group.isAllowed ? " allowed" : ""}"><td><code>${escapeHtml(group.destination)}</code></td>` +
+    `<td><span class="verdict">${escapeHtml(verdict)}</span></td>` +
     `<td>${group.links}</td><td>${group.pages.length}: ${shown}${rest}</td></tr>`
   );
+}
+
+function allowedNote(report: PortalReport): string {
+  if (report.allowList.length === 0) return "";
+  const allowed = report.pages
+    .flatMap((page) => page.findings)
+    .filter((finding) => finding.allowedBy !== null).length;
+  const entries = report.allowList
+    .map((entry) => `<code>${escapeHtml(entry)}</code>`)
+    .join(", ");
+  return `<p class="allowed">${plural(allowed, "link")} allowed to leave by --allow-external: ${entries}.</p>`;
+}
+
+// What pages and frames do with no tap at all: a way out that no link shows.
+function selfStartedSection(report: PortalReport): string {
+  const rows = report.pages.flatMap((page, index) =>
+    page.findings
+      .filter((finding) => finding.isSelfStarted && finding.verdict !== "stays")
+      .map(
+        (finding) =>
+          `<tr class="${finding.verdict}"><td>${pageLink(report, index)}</td><td>${escapeHtml(finding.frame?.origin ?? "the page")}</td>` +
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+      ),
+  );
+  if (rows.length === 0) return "";
+  return `<section class="self-started">
+<h2>Leaves by itself, with no tap</h2>
+<p>Timers, refreshes and scripts of a page or its frames that go somewhere while the page is shown.</p>
+<table>
+<thead><tr><th>Page</th><th>Started by</th><th>Goes to</th><th>The app</th></tr></thead>
+<tbody>
+${rows.join("\n")}
+</tbody>
+</table>
+</section>`;
+}
+
+function framesSection(report: PortalReport): string {
+  const groups = frameOrigins(report);
+  if (groups.length === 0) return "";
+  const tables = groups.map((group) => {
+    const rows = group.entries
+      .map(
+        ({ page, finding }) =>
+          `<tr class="${finding.verdict}"><td>${pageLink(report, page)}</td><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+      )
+      .join("\n");
+    return `<h3><code>${escapeHtml(group.origin)}</code>: ${plural(group.entries.length, "link")}, ${group.leaving} open in another app</h3>
+<table>
+<thead><tr><th>Page</th><th>What</th><th>Text</th><th>URL</th><th>The app</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>`;
+  });
+  return `<section class="frames">
+<h2>Links in frames, by the frame's origin</h2>
+<p>The portal's own frames and the ads' frames. A link that stays in its frame never reaches the app.</p>
+${tables.join("\n")}
+</section>`;
+}
+
+function pageLink(report: PortalReport, index: number): string {
+  const page = report.pages[index]!;
+  return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
 }
 
 function pageSection(
@@ -211,10 +283,15 @@ function findingRow(finding: Finding): string {
     finding.raw !== null && finding.raw !== finding.url
       ? `<div class="raw">written <code>${escapeHtml(finding.raw)}</code></div>`
       : "";
-  const note =
-    finding.note === null
-      ? ""
-      : `<div class="note">${escapeHtml(finding.note)}</div>`;
+  const notes = [
+    finding.frame === null ? null : `in a frame from ${finding.frame.origin}`,
+    finding.isSelfStarted ? "started by itself, with no tap" : null,
+    finding.allowedBy === null ? null : `allowed by ${finding.allowedBy}`,
+    finding.note,
+  ].filter((text) => text !== null);
+  const note = notes
+    .map((text) => `<div class="note">${escapeHtml(text)}</div>`)
+    .join("");
   return (
     `<tr class="${rowClass}"><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
     `<td><code>${escapeHtml(finding.url)}</code>${raw}</td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span>${note}</td></tr>`
@@ -261,6 +338,11 @@ tr.external { background: #ffe2cc; }
 tr.external .verdict { color: #a33a00; font-weight: 600; }
 tr.foreign-frame { background: #fff4c2; }
 tr.dropped { color: #6b6b6b; }
+tr.in-frame .verdict { color: #6b5200; }
+tr.allowed { background: #fff0e3; }
+.totals li.in-frame { background: #fff4c2; }
+.allowed { color: #4a5d4f; }
+h3 { margin: .8rem 0 .3rem; font-size: 1rem; }
 tr.stays .verdict { color: #1f7a3a; }
 .note, .raw { font-size: .8rem; color: #5c6b60; }
 .error { color: #a33a00; font-weight: 600; }

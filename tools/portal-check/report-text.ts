@@ -10,11 +10,13 @@ import {
   type Verdict,
 } from "./crawl";
 import { destinations, linkingPages } from "./destinations";
+import { frameOrigins } from "./frame-origins";
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
   external: "opens in another app",
   dropped: "dropped",
+  "in-frame": "stays in the frame",
 };
 
 export const OUTCOME_WORDS: Record<PageOutcome, string> = {
@@ -45,9 +47,13 @@ export function formatTextReport(report: PortalReport): string {
     notLoaded.length === 0
       ? plural(report.pages.length, "page")
       : `${plural(report.pages.length, "page")} (${notLoaded.length} did not load)`;
+  const allowed = findings.filter((finding) => finding.allowedBy !== null);
+  const allowedText = allowed.length > 0 ? ` (${allowed.length} allowed)` : "";
+  const inFrameText =
+    totals["in-frame"] > 0 ? `, ${totals["in-frame"]} stay in their frame` : "";
   lines.push(
     `Portal check of ${report.portalDomain}: ${pagesText}, ${plural(findings.length, "link")} — ` +
-      `${totals.stays} stay, ${totals.external} open in another app, ${totals.dropped} dropped`,
+      `${totals.stays} stay, ${totals.external} open in another app${allowedText}, ${totals.dropped} dropped${inFrameText}`,
   );
   lines.push("");
   const rows = report.pages.map((page) => {
@@ -83,7 +89,7 @@ export function formatTextReport(report: PortalReport): string {
         ["DESTINATION", "THE APP", "LINKS", "PAGES"],
         groups.map((group) => [
           printable(group.destination),
-          VERDICT_WORDS[group.verdict],
+          VERDICT_WORDS[group.verdict] + (group.isAllowed ? ", allowed" : ""),
           String(group.links),
           String(group.pages.length),
         ]),
@@ -113,6 +119,28 @@ export function formatTextReport(report: PortalReport): string {
     (finding) => finding.verdict === "dropped",
     describe,
   );
+  section(
+    "Leaves by itself, with no tap (timers, refreshes, scripts, ads):",
+    (finding) => finding.isSelfStarted && finding.verdict !== "stays",
+    (finding) => `${describe(finding)}: ${VERDICT_WORDS[finding.verdict]}`,
+  );
+  const frames = frameOrigins(report);
+  if (frames.length > 0) {
+    lines.push(
+      "",
+      "Links in frames, and what frames do by themselves, by the frame's origin:",
+    );
+    for (const group of frames) {
+      const pages = new Set(group.entries.map((entry) => entry.page)).size;
+      lines.push(
+        `  ${printable(group.origin)}: ${plural(group.entries.length, "link")} on ${plural(pages, "page")}, ${group.leaving} open in another app`,
+      );
+      for (const { page, finding } of group.entries)
+        lines.push(
+          `    ${describe({ ...finding, frame: null })}: ${VERDICT_WORDS[finding.verdict]}  on ${printable(report.pages[page]!.url)}`,
+        );
+    }
+  }
   section(
     "Frames from outside the portal (shown inside the app, never checked):",
     (finding) => finding.isForeignFrame,
@@ -145,6 +173,11 @@ export function formatTextReport(report: PortalReport): string {
     );
     for (const page of report.skipped) lines.push(`  ${printable(page.url)}`);
   }
+  if (report.allowList.length > 0)
+    lines.push(
+      "",
+      `Allowed to leave (--allow-external): ${report.allowList.map(printable).join(", ")}; ${plural(allowed.length, "link")} allowed.`,
+    );
   lines.push(...limitLines(report));
   const { sitemap } = report;
   if (sitemap.files.length > 0 || sitemap.problems.length > 0) {
@@ -212,7 +245,18 @@ function describe(finding: Finding): string {
     finding.target !== null && finding.target !== finding.url
       ? ` → ${printable(finding.target)}`
       : "";
-  return `${finding.kind}${text}: ${printable(finding.url)}${target}`;
+  const frame =
+    finding.frame === null
+      ? ""
+      : ` in a frame from ${printable(finding.frame.origin)}`;
+  const marks = [
+    finding.isSelfStarted ? "by itself, no tap" : "",
+    finding.allowedBy !== null
+      ? `allowed: ${printable(finding.allowedBy)}`
+      : "",
+  ].filter(Boolean);
+  const marked = marks.length > 0 ? ` (${marks.join("; ")})` : "";
+  return `${finding.kind}${text}${frame}: ${printable(finding.url)}${target}${marked}`;
 }
 
 function table(header: string[], rows: string[][]): string[] {

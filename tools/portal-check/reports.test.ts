@@ -14,6 +14,9 @@ function finding(overrides: Partial<Finding>): Finding {
     target: "https://portal.test/games/",
     note: null,
     isForeignFrame: false,
+    frame: null,
+    isSelfStarted: false,
+    allowedBy: null,
     ...overrides,
   };
 }
@@ -90,7 +93,7 @@ const REPORT: PortalReport = {
       sameAs: null,
     },
   ],
-  totals: { stays: 2, external: 2, dropped: 1 },
+  totals: { stays: 2, external: 2, dropped: 1, "in-frame": 0 },
   unvisited: [
     { url: "https://portal.test/games/more", limit: "pages" },
     { url: "https://portal.test/games/a/b/c/d", limit: "depth" },
@@ -100,6 +103,7 @@ const REPORT: PortalReport = {
   notChecked: [],
   limits: { maxPages: 3, maxDepth: 3 },
   sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+  allowList: [],
 };
 
 describe("the HTML report", () => {
@@ -233,7 +237,7 @@ describe("the summary of a check where nothing leaves the app", () => {
     const report: PortalReport = {
       ...REPORT,
       pages,
-      totals: { stays: 1, external: 0, dropped: 0 },
+      totals: { stays: 1, external: 0, dropped: 0, "in-frame": 0 },
     };
     const summary = summaryOf(report);
     expect(summary).toContain(heading);
@@ -408,5 +412,75 @@ describe("printable", () => {
     ["ｐｏｒｔａｌ ä", "ｐｏｒｔａｌ ä"],
   ])("%j → %j", (text, shown) => {
     expect(printable(text)).toBe(shown);
+  });
+});
+
+describe("frames, what leaves by itself, and the allow-list in the reports", () => {
+  const AD = { origin: "https://ads.test", url: "https://ads.test/ad" };
+  const report: PortalReport = {
+    ...REPORT,
+    pages: [
+      {
+        ...REPORT.pages[0]!,
+        findings: [
+          finding({
+            text: `${HOSTILE}\u001b[2J`,
+            url: `https://other.test/${HOSTILE}`,
+            verdict: "external",
+            target: "https://other.test/x",
+            frame: AD,
+          }),
+          finding({
+            kind: "script-navigation",
+            url: "market://details?id=x",
+            verdict: "external",
+            target: "market://details?id=x",
+            frame: AD,
+            isSelfStarted: true,
+          }),
+          finding({
+            text: "Write to us",
+            url: "mailto:hi@portal.test",
+            verdict: "external",
+            target: "mailto:hi@portal.test",
+            allowedBy: "mailto:hi@portal.test",
+          }),
+        ],
+      },
+    ],
+    allowList: ["mailto:hi@portal.test"],
+  };
+
+  test("the HTML report escapes what a frame supplied in its new sections", () => {
+    const html = formatHtmlReport(report, new Date(0));
+    expect(html).not.toContain("<script");
+    expect(html).not.toContain("<img");
+    expect(html).toContain(
+      "<h3><code>https://ads.test</code>: 2 links, 2 open in another app</h3>",
+    );
+    expect(html).toMatch(
+      /<section class="self-started">[\s\S]*<td>https:\/\/ads\.test<\/td><td><code>market:\/\/details\?id=x<\/code>/,
+    );
+    expect(html).toContain(
+      '<tr class="external allowed"><td><code>mailto:</code>',
+    );
+    expect(html).toContain(
+      "1 link allowed to leave by --allow-external: <code>mailto:hi@portal.test</code>.",
+    );
+  });
+
+  test("the text report marks each link's frame, what it does by itself, and what is allowed", () => {
+    const text = formatTextReport(report);
+    expect(text).not.toContain("\u001b");
+    expect(text).toContain("open in another app (1 allowed)");
+    expect(text).toContain(
+      "script-navigation in a frame from https://ads.test: market://details?id=x (by itself, no tap)",
+    );
+    expect(text).toContain(
+      'link "Write to us": mailto:hi@portal.test (allowed: mailto:hi@portal.test)',
+    );
+    expect(text).toContain(
+      "  https://ads.test: 2 links on 1 page, 2 open in another app\n",
+    );
   });
 });

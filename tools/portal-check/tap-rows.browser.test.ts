@@ -107,6 +107,7 @@ function normalTap(pageUrl: string, id: string): object {
         source: "link",
         verdict: { decision: stays ? "prevent" : "navigate", url },
         isOffered: true,
+        frame: null,
       },
     ],
     handOffs: stays ? [url] : [],

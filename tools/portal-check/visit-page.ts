@@ -3,7 +3,8 @@
 import { firstLine, type AppWebView, type Offer } from "./app-web-view";
 import type { CrawlOptions, Finding, PageOutcome, PageReport } from "./crawl";
 import type { Entry } from "./crawl-queue";
-import { offerFinding, readPageLinks } from "./page-links";
+import { frameNavigationFinding, readPageLinks } from "./frame-links";
+import { offerFinding } from "./page-links";
 
 export type Visit = {
   page: PageReport;
@@ -18,6 +19,7 @@ export async function visitPage(
 ): Promise<Visit> {
   const { url, depth } = entry;
   const firstOffer = app.offers.length;
+  const firstFrameNavigation = app.frameNavigations.length;
   const outcome = await app.load(url);
   // The offers of a failed load are in; its error page has nothing to wait for.
   const isSettled =
@@ -25,7 +27,12 @@ export async function visitPage(
       ? await app.settle(options.settleMs, options.loadTimeoutMs)
       : true;
   const offers = app.offers.slice(firstOffer);
-  const findings = offers.map((offer) => offerFinding(offer));
+  const findings = [
+    ...offers.map((offer) => offerFinding(offer)),
+    ...app.frameNavigations
+      .slice(firstFrameNavigation)
+      .map((navigation) => frameNavigationFinding(navigation)),
+  ];
   // A failed load leaves Chromium's error page or the previous page, neither of them this one.
   const isLoaded = outcome.error === null;
   const finalUrl = isLoaded ? app.page.url() : url;

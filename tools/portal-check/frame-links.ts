@@ -1,0 +1,103 @@
+// What a page and its frames link to, and where each link of a frame goes: a `_top` link in a
+// frame navigates the page, which the WebView offers to the app; a `_blank` one goes to
+// onOpenWindow; one that stays in its frame never reaches the app at all.
+import type { AppWebView, FrameNavigation } from "./app-web-view";
+import type { Finding } from "./crawl";
+import type { FrameScan } from "./page-frames";
+import { elementFinding, isOfferedFromSubFrame, PLAIN } from "./page-links";
+import type { ScannedElement } from "./page-script";
+
+const IN_FRAME_NOTE = "loads inside its frame; the app never hears of it";
+
+/**
+ * Everything the loaded page and its frames link to. Throws when the page or a frame can't be
+ * read: links that are unknown must never pass for none.
+ */
+export async function readPageLinks(
+  app: AppWebView,
+  portalDomain: string,
+): Promise<Finding[]> {
+  return (await app.scanFrames()).flatMap((scan) =>
+    frameScanFindings(scan, portalDomain),
+  );
+}
+
+export function frameScanFindings(
+  scan: FrameScan,
+  portalDomain: string,
+): Finding[] {
+  return scan.elements.map((element) => {
+    const finding =
+      navigatedContext(element, scan.depth) === "frame"
+        ? inFrameFinding(element, portalDomain)
+        : elementFinding(element, portalDomain);
+    return { ...finding, frame: scan.frame };
+  });
+}
+
+/** Which browsing context an element of a document `depth` frames down navigates. */
+export function navigatedContext(
+  element: Pick<ScannedElement, "isNewWindow" | "targetFrame">,
+  depth: number,
+): "page" | "frame" | "new-window" {
+  if (element.isNewWindow) return "new-window";
+  switch (element.targetFrame) {
+    case "new-window":
+      return "new-window";
+    case "top":
+      return "page";
+    case "parent":
+      return depth <= 1 ? "page" : "frame";
+    case "named-frame":
+      return "frame";
+    case "self":
+      return depth === 0 ? "page" : "frame";
+  }
+}
+
+// A frame's own navigation: only other schemes are offered to the app; the rest stays in there.
+function inFrameFinding(
+  element: ScannedElement,
+  portalDomain: string,
+): Finding {
+  const isScriptLink =
+    element.kind === "link" && /^javascript:/i.test(element.url);
+  if (
+    element.kind === "frame" ||
+    isScriptLink ||
+    element.method === "dialog" ||
+    (element.isEngineParsable && isOfferedFromSubFrame(element.url))
+  )
+    return elementFinding(element, portalDomain);
+  return {
+    ...PLAIN,
+    kind:
+      element.kind === "form"
+        ? element.method === "post"
+          ? "form-post"
+          : "form-get"
+        : "link",
+    text: element.text,
+    raw: element.raw,
+    url: element.url,
+    verdict: "in-frame",
+    target: null,
+    note: IN_FRAME_NOTE,
+  };
+}
+
+/** A frame that went somewhere by itself, and stayed in there. */
+export function frameNavigationFinding(navigation: FrameNavigation): Finding {
+  return {
+    ...PLAIN,
+    kind: "script-navigation",
+    text: "navigation without a tap",
+    raw: null,
+    url: navigation.url,
+    verdict: "in-frame",
+    target: null,
+    note: IN_FRAME_NOTE,
+    frame: navigation.frame,
+    isSelfStarted: true,
+  };
+}

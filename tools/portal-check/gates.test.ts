@@ -1,0 +1,207 @@
+import { applyAllowList, parseAllowEntry, type AllowEntry } from "./allow-list";
+import type { Finding, PageReport, PortalReport } from "./crawl";
+import { gateFailureLines, gateFailures } from "./gates";
+import { PLAIN } from "./page-links";
+
+function link(overrides: Partial<Finding>): Finding {
+  return {
+    ...PLAIN,
+    kind: "link",
+    text: "",
+    raw: null,
+    url: "https://other.test/",
+    verdict: "external",
+    target: "https://other.test/",
+    note: null,
+    ...overrides,
+  };
+}
+
+function page(url: string, findings: Finding[]): PageReport {
+  return {
+    url,
+    finalUrl: url,
+    depth: 0,
+    status: 200,
+    outcome: "loaded",
+    error: null,
+    title: "",
+    findings,
+    sameAs: null,
+  };
+}
+
+function report(pages: PageReport[]): PortalReport {
+  return {
+    portalDomain: "portal.test",
+    startUrl: "https://portal.test/games/",
+    pages,
+    totals: { stays: 0, external: 0, dropped: 0, "in-frame": 0 },
+    unvisited: [],
+    skipped: [],
+    notChecked: [],
+    limits: { maxPages: 50, maxDepth: 3 },
+    sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+    allowList: [],
+  };
+}
+
+function allow(...texts: string[]): AllowEntry[] {
+  return texts.map((text) => parseAllowEntry(text) as AllowEntry);
+}
+
+const ON_EXTERNAL = { shouldFailOnExternal: true, shouldFailOnDropped: false };
+const GAMES = "https://portal.test/games/";
+
+describe("--fail-on-external with an allow-list", () => {
+  const links = [
+    link({
+      text: "Write to us",
+      url: "mailto:hello@portal.test",
+      target: "mailto:hello@portal.test",
+    }),
+    link({
+      text: "Privacy",
+      url: "https://portal.test/privacy",
+      target: "https://portal.test/privacy",
+    }),
+    link({
+      text: "Help",
+      url: "https://help.portal.test/",
+      target: "https://help.portal.test/",
+    }),
+  ];
+
+  test("passes when every link that leaves is allowed, and the links stay in the report, marked", () => {
+    const checked = applyAllowList(
+      report([page(GAMES, links)]),
+      allow(
+        "mailto:hello@portal.test",
+        "https://portal.test/privacy",
+        "help.portal.test",
+      ),
+    );
+    expect(gateFailures(checked, ON_EXTERNAL)).toEqual([]);
+    expect(
+      checked.pages[0]!.findings.map((finding) => finding.allowedBy),
+    ).toEqual([
+      "mailto:hello@portal.test",
+      "https://portal.test/privacy",
+      "help.portal.test",
+    ]);
+    expect(checked.allowList).toHaveLength(3);
+  });
+
+  test("fails on the links the list leaves out", () => {
+    const checked = applyAllowList(
+      report([page(GAMES, links)]),
+      allow("help.portal.test"),
+    );
+    expect(
+      gateFailures(checked, ON_EXTERNAL).map(
+        (failure) => failure.finding?.text,
+      ),
+    ).toEqual(["Write to us", "Privacy"]);
+  });
+
+  test("never lets pass a page that leaves by itself, wherever it goes", () => {
+    const timer = link({
+      kind: "script-navigation",
+      url: "https://help.portal.test/",
+      target: "https://help.portal.test/",
+      isSelfStarted: true,
+    });
+    const checked = applyAllowList(
+      report([page(GAMES, [timer])]),
+      allow("help.portal.test"),
+    );
+    expect(checked.pages[0]!.findings[0]!.allowedBy).toBeNull();
+    expect(gateFailures(checked, ON_EXTERNAL)).toEqual([
+      expect.objectContaining({
+        why: "leaves by itself, without a tap, for another app",
+      }),
+    ]);
+  });
+
+  test("allows nothing on a dropped link, which --fail-on-dropped still fails", () => {
+    const dropped = link({
+      url: "data:text,x",
+      verdict: "dropped",
+      target: null,
+      note: "cannot parse",
+    });
+    const checked = applyAllowList(
+      report([page(GAMES, [dropped])]),
+      allow("data:text,x"),
+    );
+    expect(
+      gateFailures(checked, {
+        shouldFailOnExternal: true,
+        shouldFailOnDropped: true,
+      }),
+    ).toEqual([
+      expect.objectContaining({
+        gate: "--fail-on-dropped",
+        why: "dropped: cannot parse",
+      }),
+    ]);
+  });
+});
+
+describe("what stderr says when a gate fails", () => {
+  test("page, link, destination and why, for the first ones, then how many more", () => {
+    const many = Array.from({ length: 12 }, (_, index) =>
+      link({ text: `Ad ${index}`, target: `https://other.test/${index}` }),
+    );
+    const inFrame = link({
+      text: "Get it",
+      url: "market://details?id=x",
+      target: "market://details?id=x",
+      frame: { origin: "https://ads.test", url: "https://ads.test/ad" },
+    });
+    const pages = [
+      page(GAMES, [inFrame]),
+      page("https://portal.test/games/b", many),
+      {
+        ...page("https://portal.test/games/c", []),
+        outcome: "unread" as const,
+        error: "its links could not be read: gone",
+      },
+    ];
+    const lines = gateFailureLines(
+      gateFailures(report(pages), {
+        shouldFailOnExternal: true,
+        shouldFailOnDropped: true,
+      }),
+      3,
+    );
+    expect(lines).toEqual([
+      "check-portal: --fail-on-external failed: 14 findings",
+      '  https://portal.test/games/: link "Get it" in a frame from https://ads.test → market://details?id=x: opens in another app',
+      '  https://portal.test/games/b: link "Ad 0" → https://other.test/0: opens in another app',
+      '  https://portal.test/games/b: link "Ad 1" → https://other.test/1: opens in another app',
+      "  and 11 more (every one is in the report)",
+    ]);
+  });
+
+  test("a link's text can't reach the terminal as escape codes", () => {
+    const lines = gateFailureLines(
+      gateFailures(
+        report([page(GAMES, [link({ text: "\u001b[2Jgone" })])]),
+        ON_EXTERNAL,
+      ),
+    );
+    expect(lines[1]).toContain('"\\u001b[2Jgone"');
+  });
+
+  test("nothing when nothing fails, or no gate was asked for", () => {
+    const leaving = report([page(GAMES, [link({})])]);
+    expect(
+      gateFailures(leaving, {
+        shouldFailOnExternal: false,
+        shouldFailOnDropped: false,
+      }),
+    ).toEqual([]);
+    expect(gateFailureLines([])).toEqual([]);
+  });
+});
