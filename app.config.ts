@@ -86,7 +86,10 @@ function appConfig(
     icon: art.icon,
     userInterfaceStyle: "light",
     backgroundColor: hexRgb(PAGE_BACKGROUND),
-    platforms: ["android"],
+    // Web draws the same screens in a browser, for a look at them and for their pictures; the
+    // app ships on Android only.
+    platforms: ["android", "web"],
+    web: { bundler: "metro", output: "single" },
     android: {
       package: settings.androidPackage,
       versionCode: settings.versionCode,

@@ -13,3 +13,11 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 module.exports = config;
+
+// The web build inlines the app config, build settings included, into a module that Metro
+// caches by its source alone; a build with other settings would get the last one's.
+config.transformer.brivoloBuildSettings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith("BRIVOLO_"))
+  .sort(([a], [b]) => a.localeCompare(b))
+  .map(([name, value]) => `${name}=${value}`)
+  .join("\n");

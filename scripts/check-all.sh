@@ -42,6 +42,10 @@ exported() {
   }
 }
 step "android bundle with the grown-up check: JS" exported
+# The web export that the screen checks draw, once, with the grown-up check on so that every
+# state can be reached. It comes after the Android exports, which it would slow.
+export SCREENS_WEB_DIR="$results/web"
+step "web export for the screen checks" npx tsx tools/screens/export.ts --out "$SCREENS_WEB_DIR"
 
 # The browser suites run after the rest, two at a time: each drives several Chromium views,
 # and beside the other suites' workers a quick page load can outlast its time-out.

@@ -6,30 +6,28 @@ import path from "node:path";
 
 import { ROOT, read, type Check } from "./support";
 
+const APPLY_PATCHES = "run npm install so that patch-package applies patches/";
+
 // The library gives every download, from any frame, straight to DownloadManager; the patch in
 // patches/ removes its listener, and a web view without one starts no download.
 export function checkDownloadsOff(): Check {
-  const files = webViewSourcesMatching(/\bsetDownloadListener\s*\(/);
-  return {
-    name: "downloads off",
-    problem:
-      files.length === 0
-        ? null
-        : `the web view library still sets a download listener in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
-  };
+  return checkNoSourceMatches(
+    "downloads off",
+    /\bsetDownloadListener\s*\(/,
+    (files) =>
+      `the web view library still sets a download listener in ${files}; ${APPLY_PATCHES}`,
+  );
 }
 
 // The library's chrome client starts the camera or the system picker for any <input type=file>;
 // the patch removes that override, and a chrome client without one opens no chooser.
 export function checkFileChoosersOff(): Check {
-  const files = webViewSourcesMatching(/\bonShowFileChooser\s*\(/);
-  return {
-    name: "file choosers off",
-    problem:
-      files.length === 0
-        ? null
-        : `the web view library still overrides onShowFileChooser in ${files.join(", ")}; run npm install so that patch-package applies patches/`,
-  };
+  return checkNoSourceMatches(
+    "file choosers off",
+    /\bonShowFileChooser\s*\(/,
+    (files) =>
+      `the web view library still overrides onShowFileChooser in ${files}; ${APPLY_PATCHES}`,
+  );
 }
 
 /**
@@ -68,15 +66,23 @@ export function checkPermissionRequestsGoThroughAndroid(): Check {
 
 // A long press on a link or a picture shows a menu only if something asks for one.
 export function checkNoLongPressMenu(): Check {
-  const files = webViewSourcesMatching(
+  return checkNoSourceMatches(
+    "no long-press menu",
     /\b(setOnLongClickListener|registerForContextMenu|setOnCreateContextMenuListener|onCreateContextMenu)\b/,
+    (files) => `the web view library adds a menu in ${files}`,
   );
+}
+
+/** Passes when no Android source of the web view library matches `pattern`. */
+function checkNoSourceMatches(
+  name: string,
+  pattern: RegExp,
+  problem: (files: string) => string,
+): Check {
+  const files = webViewSourcesMatching(pattern);
   return {
-    name: "no long-press menu",
-    problem:
-      files.length === 0
-        ? null
-        : `the web view library adds a menu in ${files.join(", ")}`,
+    name,
+    problem: files.length === 0 ? null : problem(files.join(", ")),
   };
 }
 

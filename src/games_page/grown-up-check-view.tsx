@@ -131,5 +131,10 @@ const styles = StyleSheet.create({
   },
   key: { margin: KEY_GAP, minWidth: KEY_SIZE },
   keyContent: { height: KEY_SIZE, minWidth: KEY_SIZE },
-  keyLabel: { fontSize: 24, fontWeight: "900", marginHorizontal: 0 },
+  keyLabel: {
+    fontSize: 24,
+    lineHeight: 30,
+    fontWeight: "900",
+    marginHorizontal: 0,
+  },
 });

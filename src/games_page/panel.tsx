@@ -53,5 +53,6 @@ export function PanelButton({
 const styles = StyleSheet.create({
   button: { marginTop: 22 },
   content: { paddingHorizontal: 16, paddingVertical: 8 },
-  label: { fontSize: 22, fontWeight: "900" },
+  // Paper's label line is 20 high, too low for 22: the glyphs would stick out of it.
+  label: { fontSize: 22, lineHeight: 28, fontWeight: "900" },
 });

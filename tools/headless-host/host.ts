@@ -36,6 +36,8 @@ export type HostOptions = {
   initialUrl?: string;
   /** Whether another app takes a URL handed to the launcher. */
   canOpen?: (url: string) => boolean;
+  /** Hears each answer to a navigation offered with a lock, as the web view's native side does. */
+  onNavigationAnswer?: (shouldStart: boolean, lockIdentifier: number) => void;
 };
 
 export type LogLine = { level: number; message: string };
@@ -90,6 +92,7 @@ export class HeadlessHost {
         if (!(options.canOpen?.(url) ?? true))
           throw new Error(`No app takes ${url}`);
       },
+      onNavigationAnswer: options.onNavigationAnswer,
     };
     this.context = vm.createContext({});
     this.classes = vm.runInContext(

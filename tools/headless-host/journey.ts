@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 
 import { HeadlessHost, LOG_LEVEL } from "./host";
-import type { HostNode } from "./host";
+import type { HostNode, HostOptions } from "./host";
 import { KNOWN_GAPS } from "./known-gaps";
 import type { ReleaseBundle } from "./release-bundle";
 import { byText, byViewName, touchTargetFor } from "./tree-query";
@@ -17,8 +17,10 @@ export class Journey {
   static async boot(
     release: ReleaseBundle,
     initialUrl?: string,
+    hostOptions: Pick<HostOptions, "onNavigationAnswer"> = {},
   ): Promise<Journey> {
     const host = new HeadlessHost({
+      ...hostOptions,
       bundle: release.bundle,
       appConfig: release.appConfig,
       reactNativeRoot: join(PROJECT_ROOT, "node_modules/react-native"),

@@ -28,6 +28,8 @@ export type NativeSide = {
   initialUrl: string | null;
   /** Answers Linking.openURL: resolve for an app that takes the URL, reject for none. */
   openURL: (url: string) => Promise<void>;
+  /** Hears the answer to a navigation the web view holds under a lock. */
+  onNavigationAnswer?: (shouldStart: boolean, lockIdentifier: number) => void;
 };
 
 // Modules an Android release build doesn't register: iOS-only, debug-only, or libraries this
@@ -327,7 +329,10 @@ export function libraryModules(
     [
       "RNCWebViewModule",
       () => ({
-        shouldStartLoadWithLockIdentifier: () => undefined,
+        shouldStartLoadWithLockIdentifier: (
+          shouldStart: boolean,
+          lockIdentifier: number,
+        ) => native.onNavigationAnswer?.(shouldStart, lockIdentifier),
         isFileUploadSupported: async () => true,
       }),
     ],

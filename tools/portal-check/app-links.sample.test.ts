@@ -1,15 +1,9 @@
 // check-portal --app-links against the sample portal's three hosts, over real HTTPS.
 import { SAMPLE_APP } from "../sample-portal/assetlinks";
 import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
-import {
-  EXIT_FAILED,
-  EXIT_FOUND,
-  EXIT_OK,
-  main,
-  type OutputStream,
-} from "./cli";
+import { EXIT_FAILED, EXIT_FOUND, EXIT_OK, main } from "./cli";
 import type { HostVerdict } from "./app-links";
-import { mapHostFlags } from "./check-run";
+import { captureOutput, mapHostFlags } from "./check-run";
 
 const APP_LINKS = `${SAMPLE_APP.packageName}:${SAMPLE_APP.fingerprint}`;
 
@@ -23,19 +17,9 @@ afterAll(async () => {
   await portal?.close();
 });
 
-function capture(): OutputStream & { text: string } {
-  return {
-    text: "",
-    write(chunk: string) {
-      this.text += chunk;
-      return true;
-    },
-  };
-}
-
 async function run(args: string[]) {
-  const stdout = capture();
-  const stderr = capture();
+  const stdout = captureOutput();
+  const stderr = captureOutput();
   const code = await main(args, { stdout, stderr, env: {} });
   return { code, stdout: stdout.text, stderr: stderr.text };
 }

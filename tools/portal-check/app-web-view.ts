@@ -43,6 +43,7 @@ import {
   type ScannedElement,
 } from "./page-script";
 import { USER_AGENT_TOKEN } from "../../src/games_page/settings";
+import { documentRequestRule, guardPopups } from "./web-view-rules";
 
 // The adapter lets these go on as offered, whatever the normalised text: the engine keeps their
 // scheme, and reloading one offered by a sub-frame would lift it into the main frame.
@@ -463,12 +464,24 @@ export class AppWebView {
   private onRequestPaused(event: RequestPaused): void {
     this.activity++;
     const { requestId, request, frameId, redirectedRequestId } = event;
+    const isMainFrame = frameId === this.mainFrameId;
+    const isRedirect = redirectedRequestId !== undefined;
+    const rule = documentRequestRule({
+      isMainFrame,
+      method: request.method,
+      isRedirect,
+      isAppNavigation: this.isAppLoadPending,
+    });
     // Sub-frame loads are never offered.
-    if (frameId !== this.mainFrameId) return this.continueRequest(requestId);
+    if (!isMainFrame) return this.continueRequest(requestId);
     const url = request.url + (request.urlFragment ?? "");
     const reason = this.lastReason;
     this.lastReason = null;
-    if (request.method !== "GET") {
+    if (rule === "pass") {
+      this.isAppLoadPending = false;
+      return this.continueRequest(requestId);
+    }
+    if (rule === "post") {
       const verdict = decideNavigation(url, this.options.portalDomain);
       this.offers.push({
         url,
@@ -480,10 +493,6 @@ export class AppWebView {
       return verdict.decision === "navigate"
         ? this.continueRequest(requestId)
         : this.failRequest(requestId);
-    }
-    if (redirectedRequestId === undefined && this.isAppLoadPending) {
-      this.isAppLoadPending = false;
-      return this.continueRequest(requestId);
     }
     this.offer(
       url,
@@ -591,52 +600,6 @@ export function urlTheAppLoads(offered: string, normalised: string): string {
   return normalised === offered || INERT_SCHEME.test(normalised)
     ? offered
     : normalised;
-}
-
-const popupGuards = new WeakMap<Browser, Promise<void>>();
-
-function guardPopups(browser: Browser): Promise<void> {
-  let guard = popupGuards.get(browser);
-  if (guard === undefined) {
-    guard = startPopupGuard(browser);
-    popupGuards.set(browser, guard);
-  }
-  return guard;
-}
-
-// Only a browser-wide session sees a popup's first request: the popup is a target of its own,
-// and it starts loading before anyone can attach to it. Popups are the page targets that have
-// an opener; frames and the app's own pages pass.
-async function startPopupGuard(browser: Browser): Promise<void> {
-  const session = await browser.newBrowserCDPSession();
-  const isPopup = new Map<string, Promise<boolean>>();
-  session.on("Fetch.requestPaused", (event) => {
-    const { requestId, frameId } = event as RequestPaused;
-    let known = isPopup.get(frameId);
-    if (known === undefined) {
-      known = session.send("Target.getTargetInfo", { targetId: frameId }).then(
-        ({ targetInfo }) =>
-          targetInfo.type === "page" && targetInfo.openerId !== undefined,
-        () => false,
-      );
-      isPopup.set(frameId, known);
-    }
-    void known
-      .then((popup) =>
-        popup
-          ? session.send("Fetch.failRequest", {
-              requestId,
-              errorReason: "BlockedByClient",
-            })
-          : session.send("Fetch.continueRequest", { requestId }),
-      )
-      .catch(() => undefined);
-  });
-  await session.send("Fetch.enable", {
-    patterns: [
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-    ],
-  });
 }
 
 export class ScanError extends Error {}

@@ -1,26 +1,23 @@
 // check-portal against the sample portal, in headless Chromium.
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import net from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 
 import {
   startPortalServer,
-  startSamplePortal,
   type SamplePortal,
   type SampleRequest,
 } from "../sample-portal/server";
-import { serverFlags } from "./check-run";
-import { findChromium, launchChromium } from "./chromium";
+import { captureOutput, serverFlags } from "./check-run";
+import { launchChromium } from "./chromium";
 import {
   EXIT_FAILED,
   EXIT_FOUND,
   EXIT_INTERRUPTED,
   EXIT_OK,
   main,
-  type OutputStream,
 } from "./cli";
 import {
   pageKey,
@@ -28,41 +25,19 @@ import {
   type PageReport,
   type PortalReport,
 } from "./crawl";
+import { setUpSamplePortal } from "./sample-session";
 
 // One bound for every step that drives Chromium.
 const BROWSER_TIMEOUT_MS = 45_000;
 const PROJECT_ROOT = path.join(__dirname, "..", "..");
 const PORTAL_HOSTS = ["portal.test", "www.portal.test", "games.portal.test"];
 
-let portal: SamplePortal;
-let chromiumPath: string;
-let dir: string;
-
-beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  chromiumPath = found.path;
-  portal = await startSamplePortal();
-  dir = await mkdtemp(path.join(tmpdir(), "check-portal-test-"));
-}, BROWSER_TIMEOUT_MS);
-
-afterAll(async () => {
-  await portal?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+const sample = setUpSamplePortal({
+  dirPrefix: "check-portal-test-",
+  timeoutMs: BROWSER_TIMEOUT_MS,
 });
 
 type Run = { code: number; stdout: string; stderr: string };
-
-function capture(): OutputStream & { text: string } {
-  return {
-    text: "",
-    isTTY: false,
-    write(chunk: string) {
-      this.text += chunk;
-      return true;
-    },
-  };
-}
 
 async function run(
   args: string[],
@@ -70,8 +45,8 @@ async function run(
   interrupt?: AbortController,
   onStderr?: (text: string) => void,
 ): Promise<Run> {
-  const stdout = capture();
-  const stderr = capture();
+  const stdout = captureOutput();
+  const stderr = captureOutput();
   const write = stderr.write;
   stderr.write = function (chunk: string) {
     write.call(this, chunk);
@@ -81,7 +56,7 @@ async function run(
   const code = await main(args, {
     stdout,
     stderr,
-    env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath, ...env },
+    env: { PATH: process.env.PATH, CHROMIUM_PATH: sample.chromiumPath, ...env },
     signal: interrupt?.signal,
   });
   return { code, stdout: stdout.text, stderr: stderr.text };
@@ -89,7 +64,7 @@ async function run(
 
 function sampleFlags(): string[] {
   return [
-    ...serverFlags(portal),
+    ...serverFlags(sample.portal),
     "--settle",
     "100",
     "--timeout",
@@ -111,10 +86,10 @@ describe("a check of the sample portal", () => {
   let result: Run;
   let report: PortalReport;
   let served: SampleRequest[];
-  const htmlFile = () => path.join(dir, "report.html");
+  const htmlFile = () => path.join(sample.dir, "report.html");
 
   beforeAll(async () => {
-    const first = portal.requests.length;
+    const first = sample.portal.requests.length;
     result = await run([
       "portal.test",
       ...sampleFlags(),
@@ -126,7 +101,7 @@ describe("a check of the sample portal", () => {
       "--max-pages",
       "100",
     ]);
-    served = portal.requests.slice(first);
+    served = sample.portal.requests.slice(first);
     report = JSON.parse(result.stdout) as PortalReport;
   }, BROWSER_TIMEOUT_MS);
 
@@ -418,7 +393,9 @@ describe("a check of the sample portal", () => {
   test(
     "the HTML report in Chromium: its summary opens a page's section, its filter shows only the pages with links that leave the app",
     async () => {
-      const browser = await launchChromium({ executablePath: chromiumPath });
+      const browser = await launchChromium({
+        executablePath: sample.chromiumPath,
+      });
       try {
         const page = await browser.newPage();
         await page.setContent(await readFile(htmlFile(), "utf8"));
@@ -464,7 +441,9 @@ describe("a check of the sample portal", () => {
   test(
     "the HTML report at phone width: no word of the summary table breaks across lines",
     async () => {
-      const browser = await launchChromium({ executablePath: chromiumPath });
+      const browser = await launchChromium({
+        executablePath: sample.chromiumPath,
+      });
       try {
         const page = await browser.newPage({
           viewport: { width: 360, height: 780 },
@@ -586,7 +565,7 @@ describe("bad input gets one clear line and exit 2", () => {
     await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
     closedPort = (probe.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    await writeFile(path.join(dir, "not-a-cert.pem"), "hello\n");
+    await writeFile(path.join(sample.dir, "not-a-cert.pem"), "hello\n");
     failing = await startPortalServer(
       "down.test",
       ["down.test", "gone.test"],
@@ -636,7 +615,7 @@ describe("bad input gets one clear line and exit 2", () => {
       args: () => [
         "portal.test",
         "--trust-cert",
-        path.join(dir, "not-a-cert.pem"),
+        path.join(sample.dir, "not-a-cert.pem"),
       ],
       env: {},
       message:
@@ -764,7 +743,12 @@ describe("the report file", () => {
   test(
     "goes into a folder made for it",
     async () => {
-      const file = path.join(dir, "release", "nested", "portal-report.html");
+      const file = path.join(
+        sample.dir,
+        "release",
+        "nested",
+        "portal-report.html",
+      );
       const result = await run([
         "portal.test",
         ...sampleFlags(),
@@ -785,14 +769,18 @@ describe("the report file", () => {
   test.each([
     {
       name: "under a file",
-      file: () => path.join(dir, "a-file.txt", "report.html"),
+      file: () => path.join(sample.dir, "a-file.txt", "report.html"),
       code: /ENOTDIR|EEXIST/,
     },
-    { name: "that is a folder", file: () => dir, code: /it is a folder/ },
+    {
+      name: "that is a folder",
+      file: () => sample.dir,
+      code: /it is a folder/,
+    },
   ])(
     "that can't be written, $name, stops the check before it starts",
     async ({ file, code }) => {
-      await writeFile(path.join(dir, "a-file.txt"), "");
+      await writeFile(path.join(sample.dir, "a-file.txt"), "");
       const result = await run([
         "portal.test",
         ...sampleFlags(),
@@ -815,24 +803,16 @@ describe("Ctrl-C", () => {
     "before the first page is done: exit 130, no report, Chromium closed and its profile gone",
     async () => {
       // A Chromium that says who it is, so the test can see it end.
-      const pidFile = path.join(dir, "chromium.pid");
-      const wrapper = path.join(dir, "chromium-wrapper");
+      const pidFile = path.join(sample.dir, "chromium.pid");
+      const wrapper = path.join(sample.dir, "chromium-wrapper");
       await writeFile(
         wrapper,
-        `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromiumPath}' "$@"\n`,
+        `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${sample.chromiumPath}' "$@"\n`,
       );
       await chmod(wrapper, 0o755);
-      const childTmp = await mkdtemp(path.join(dir, "tmp-"));
-      const htmlFile = path.join(dir, "first-page", "report.html");
-      // As npm runs it: Node straight on the command, in a process group of its own, which a
-      // terminal's Ctrl-C reaches all at once, and npm passes the signal on once more.
-      const child = spawn(
-        process.execPath,
+      const htmlFile = path.join(sample.dir, "first-page", "report.html");
+      const { code, stdout, stderr, chromiumFiles } = await runWithCtrlC(
         [
-          "--import",
-          "tsx",
-          path.join(__dirname, "cli.ts"),
-          "portal.test",
           ...sampleFlags(),
           "--settle",
           "20000",
@@ -843,30 +823,12 @@ describe("Ctrl-C", () => {
           wrapper,
         ],
         {
-          cwd: PROJECT_ROOT,
-          detached: true,
-          stdio: ["ignore", "pipe", "pipe"],
-          env: { ...process.env, TMPDIR: childTmp },
+          watched: "stderr",
+          isDue: (printed) => printed.includes("checking page 1"),
+          // After the page has begun to load and before its 20 s of quiet are over.
+          delayMs: 1_000,
         },
       );
-      let stdout = "";
-      let stderr = "";
-      const exited = new Promise<number | null>((resolve) =>
-        child.on("exit", (code) => resolve(code)),
-      );
-      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      let isSent = false;
-      child.stderr.on("data", (chunk: Buffer) => {
-        stderr += chunk.toString();
-        if (isSent || !stderr.includes("checking page 1")) return;
-        isSent = true;
-        // After the page has begun to load and before its 20 s of quiet are over.
-        setTimeout(() => {
-          process.kill(-child.pid!, "SIGINT");
-          process.kill(child.pid!, "SIGINT");
-        }, 1_000);
-      });
-      const code = await exited;
       expect(code).toBe(EXIT_INTERRUPTED);
       expect(stdout).toBe("");
       expect(stderr).toContain(
@@ -875,10 +837,7 @@ describe("Ctrl-C", () => {
       expect(existsSync(htmlFile)).toBe(false);
       const pid = Number(readFileSync(pidFile, "utf8"));
       expect(await hasEnded(pid)).toBe(true);
-      // Node's and tsx's caches may stay; nothing of Chromium's.
-      expect(
-        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
-      ).toEqual([]);
+      expect(chromiumFiles()).toEqual([]);
     },
     BROWSER_TIMEOUT_MS,
   );
@@ -887,62 +846,40 @@ describe("Ctrl-C", () => {
     "while Chromium closes after the report: the run still ends as done, and its profile is gone",
     async () => {
       // A Chromium that takes its time to end, so that the Ctrl-C lands while it closes.
-      const wrapper = path.join(dir, "slow-closing-chromium");
-      await writeFile(wrapper, `#!/bin/sh\n'${chromiumPath}' "$@"\nsleep 2\n`);
+      const wrapper = path.join(sample.dir, "slow-closing-chromium");
+      await writeFile(
+        wrapper,
+        `#!/bin/sh\n'${sample.chromiumPath}' "$@"\nsleep 2\n`,
+      );
       await chmod(wrapper, 0o755);
-      const childTmp = await mkdtemp(path.join(dir, "tmp-"));
-      const stateFile = path.join(dir, "late", "state.jsonl");
-      const child = spawn(
-        process.execPath,
-        [
-          "--import",
-          "tsx",
-          path.join(__dirname, "cli.ts"),
-          "portal.test",
-          ...sampleFlags(),
-          "--max-pages",
-          "1",
-          "--json",
-          "-",
-          "--no-html",
-          "--resume",
-          stateFile,
-          "--chromium",
-          wrapper,
-        ],
-        {
-          cwd: PROJECT_ROOT,
-          detached: true,
-          stdio: ["ignore", "pipe", "pipe"],
-          env: { ...process.env, TMPDIR: childTmp },
-        },
-      );
-      let stdout = "";
-      let stderr = "";
-      const exited = new Promise<number | null>((resolve) =>
-        child.on("exit", (code) => resolve(code)),
-      );
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      let isSent = false;
-      child.stdout.on("data", (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (isSent || !stdout.endsWith("}\n")) return;
-        isSent = true;
-        // Well inside the 2 s the wrapper takes to end.
-        setTimeout(() => {
-          process.kill(-child.pid!, "SIGINT");
-          process.kill(child.pid!, "SIGINT");
-        }, 500);
-      });
-      const code = await exited;
+      const stateFile = path.join(sample.dir, "late", "state.jsonl");
+      const { code, stdout, stderr, isSent, chromiumFiles } =
+        await runWithCtrlC(
+          [
+            ...sampleFlags(),
+            "--max-pages",
+            "1",
+            "--json",
+            "-",
+            "--no-html",
+            "--resume",
+            stateFile,
+            "--chromium",
+            wrapper,
+          ],
+          {
+            watched: "stdout",
+            isDue: (printed) => printed.endsWith("}\n"),
+            // Well inside the 2 s the wrapper takes to end.
+            delayMs: 500,
+          },
+        );
       expect(isSent).toBe(true);
       expect(stderr).not.toContain("interrupted");
       expect(code).toBe(EXIT_OK);
       expect((JSON.parse(stdout) as PortalReport).pages).toHaveLength(1);
       expect(existsSync(stateFile)).toBe(false);
-      expect(
-        readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
-      ).toEqual([]);
+      expect(chromiumFiles()).toEqual([]);
     },
     BROWSER_TIMEOUT_MS,
   );
@@ -950,8 +887,8 @@ describe("Ctrl-C", () => {
   test(
     "mid-crawl: exit 130 and no report, and --resume goes on to the same result",
     async () => {
-      const stateFile = path.join(dir, "state", "check.jsonl");
-      const htmlFile = path.join(dir, "mid-crawl.html");
+      const stateFile = path.join(sample.dir, "state", "check.jsonl");
+      const htmlFile = path.join(sample.dir, "mid-crawl.html");
       const flags = [
         "portal.test",
         ...sampleFlags(),
@@ -986,21 +923,21 @@ describe("Ctrl-C", () => {
         ),
       );
 
-      const beforeSecond = portal.requests.length;
+      const beforeSecond = sample.portal.requests.length;
       const second = await run(flags);
-      const secondRequests = portal.requests.length - beforeSecond;
+      const secondRequests = sample.portal.requests.length - beforeSecond;
       expect(second.code).toBe(EXIT_OK);
       expect(second.stderr).toContain(
         `going on from ${saved.length} pages checked before`,
       );
       const resumed = JSON.parse(second.stdout) as PortalReport;
-      const beforeWhole = portal.requests.length;
+      const beforeWhole = sample.portal.requests.length;
       const uninterrupted = await run(
         flags.filter(
           (flag, i) => flag !== "--resume" && flags[i - 1] !== "--resume",
         ),
       );
-      const wholeRequests = portal.requests.length - beforeWhole;
+      const wholeRequests = sample.portal.requests.length - beforeWhole;
       const whole = JSON.parse(uninterrupted.stdout) as PortalReport;
       const summary = (report: PortalReport) =>
         report.pages
@@ -1019,7 +956,7 @@ describe("Ctrl-C", () => {
   test(
     "while the report is written: exit 130, and neither report nor a part of one is left",
     async () => {
-      const htmlDir = path.join(dir, "writing");
+      const htmlDir = path.join(sample.dir, "writing");
       const htmlFile = path.join(htmlDir, "report.html");
       const interrupt = new AbortController();
       const result = await run(
@@ -1049,6 +986,64 @@ describe("Ctrl-C", () => {
     BROWSER_TIMEOUT_MS,
   );
 });
+
+type CtrlC = {
+  /** The output that says when. */
+  watched: "stdout" | "stderr";
+  isDue: (printed: string) => boolean;
+  /** How long after the output was first due. */
+  delayMs: number;
+};
+
+type SpawnedRun = {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  isSent: boolean;
+  /** What Chromium has left in the run's temporary folder. */
+  chromiumFiles: () => string[];
+};
+
+async function runWithCtrlC(args: string[], ctrlC: CtrlC): Promise<SpawnedRun> {
+  const childTmp = await mkdtemp(path.join(sample.dir, "tmp-"));
+  // As npm runs it: Node straight on the command, in a process group of its own, which a
+  // terminal's Ctrl-C reaches all at once, and npm passes the signal on once more.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(__dirname, "cli.ts"), "portal.test", ...args],
+    {
+      cwd: PROJECT_ROOT,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, TMPDIR: childTmp },
+    },
+  );
+  const printed = { stdout: "", stderr: "" };
+  const exited = new Promise<number | null>((resolve) =>
+    child.on("exit", (code) => resolve(code)),
+  );
+  let isSent = false;
+  for (const name of ["stdout", "stderr"] as const)
+    child[name].on("data", (chunk: Buffer) => {
+      printed[name] += chunk.toString();
+      if (name !== ctrlC.watched || isSent || !ctrlC.isDue(printed[name]))
+        return;
+      isSent = true;
+      setTimeout(() => {
+        process.kill(-child.pid!, "SIGINT");
+        process.kill(child.pid!, "SIGINT");
+      }, ctrlC.delayMs);
+    });
+  const code = await exited;
+  return {
+    code,
+    ...printed,
+    isSent,
+    // Node's and tsx's caches may stay; nothing of Chromium's.
+    chromiumFiles: () =>
+      readdirSync(childTmp).filter((name) => name.startsWith("playwright")),
+  };
+}
 
 async function hasEnded(pid: number): Promise<boolean> {
   for (let tries = 0; tries < 50; tries++) {

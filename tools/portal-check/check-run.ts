@@ -27,31 +27,37 @@ export function serverFlags(portal: Server): string[] {
   ];
 }
 
+/** An output stream that keeps what is written to it, as a pipe would take it. */
+export function captureOutput(): OutputStream & { text: string } {
+  return {
+    text: "",
+    isTTY: false,
+    write(chunk: string) {
+      this.text += chunk;
+      return true;
+    },
+  };
+}
+
 export async function runCheck(
   portal: Pick<SamplePortal, "domain" | "hostMappings" | "certFile">,
   chromiumPath: string,
   flags: readonly string[],
 ): Promise<CheckRun> {
-  let stdout = "";
-  let stderr = "";
-  const stream = (write: (text: string) => void): OutputStream => ({
-    isTTY: false,
-    write(text: string) {
-      write(text);
-      return true;
-    },
-  });
+  const stdout = captureOutput();
+  const stderr = captureOutput();
   const code = await main(
     [portal.domain, ...serverFlags(portal), "--json", "--no-html", ...flags],
     {
-      stdout: stream((text) => (stdout += text)),
-      stderr: stream((text) => (stderr += text)),
+      stdout,
+      stderr,
       env: { PATH: process.env.PATH, CHROMIUM_PATH: chromiumPath },
     },
   );
   return {
     code,
-    report: stdout === "" ? null : (JSON.parse(stdout) as PortalReport),
-    stderr,
+    report:
+      stdout.text === "" ? null : (JSON.parse(stdout.text) as PortalReport),
+    stderr: stderr.text,
   };
 }

@@ -1,35 +1,18 @@
 // `npx check-portal` as an operator runs it: what it prints can be redirected into a file and
 // read back whole, and the files it writes itself are whole too.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 
-import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
 import { serverFlags } from "./check-run";
-import { findChromium } from "./chromium";
 import type { PortalReport } from "./crawl";
+import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 90_000;
 const PROJECT_ROOT = path.join(__dirname, "..", "..");
 const APP = `games.brivolo.app:${"AB:".repeat(31)}AB`;
 
-let portal: SamplePortal;
-let chromiumPath: string;
-let dir: string;
-
-beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  chromiumPath = found.path;
-  portal = await startSamplePortal();
-  dir = await mkdtemp(path.join(tmpdir(), "cli-output-"));
-});
-
-afterAll(async () => {
-  await portal?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const sample = setUpSamplePortal({ dirPrefix: "cli-output-" });
 
 type Result = { code: number; stdout: string; stderr: string };
 
@@ -43,7 +26,11 @@ function npx(
       ["check-portal", ...args],
       {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, PATH: searchPath, CHROMIUM_PATH: chromiumPath },
+        env: {
+          ...process.env,
+          PATH: searchPath,
+          CHROMIUM_PATH: sample.chromiumPath,
+        },
         maxBuffer: 64 * 1024 * 1024,
       },
       (error, stdout, stderr) =>
@@ -59,7 +46,7 @@ function npx(
 function crawlFlags(): string[] {
   return [
     "portal.test",
-    ...serverFlags(portal),
+    ...serverFlags(sample.portal),
     "--max-pages",
     "2",
     "--settle",
@@ -72,7 +59,7 @@ describe("npx check-portal", () => {
   test(
     "--json FILE writes the JSON report there, and stdout has the table",
     async () => {
-      const file = path.join(dir, "reports", "portal-report.json");
+      const file = path.join(sample.dir, "reports", "portal-report.json");
       const result = await npx([...crawlFlags(), "--json", file]);
       expect(result.code).toBe(0);
       const report = JSON.parse(await readFile(file, "utf8")) as PortalReport;
@@ -110,7 +97,7 @@ describe("npx check-portal", () => {
   ])(
     "--print-assetlinks $name gives the file to publish, and only that",
     async ({ out, searchPath }) => {
-      const file = out === null ? null : path.join(dir, out);
+      const file = out === null ? null : path.join(sample.dir, out);
       const result = await npx(
         ["--print-assetlinks", APP, ...(file === null ? [] : ["--out", file])],
         searchPath,

@@ -7,10 +7,10 @@ import {
   exitCode,
   main,
   progressText,
-  type OutputStream,
 } from "./cli";
+import { captureOutput } from "./check-run";
 import type { Finding, PageOutcome, PortalReport, Verdict } from "./crawl";
-import { PLAIN } from "./page-links";
+import { finding, pageReport, portalReport } from "./fixtures";
 
 describe("the progress line", () => {
   const base = {
@@ -66,44 +66,27 @@ describe("the exit code", () => {
     external = 0,
     dropped = 0,
   ): PortalReport {
-    const page = {
-      url: "https://portal.test/games/",
-      finalUrl: "https://portal.test/games/",
-      depth: 0,
-      status: 200,
-      outcome,
-      error: outcome === "loaded" ? null : "its links could not be read: x",
-      title: "",
-      findings: [
+    const page = pageReport(
+      "https://portal.test/games/",
+      [
         ...Array.from({ length: external }, () => link("external")),
         ...Array.from({ length: dropped }, () => link("dropped")),
       ],
-      sameAs: null,
-    };
-    return {
-      portalDomain: "portal.test",
-      startUrl: page.url,
-      pages: [page],
+      {
+        outcome,
+        error: outcome === "loaded" ? null : "its links could not be read: x",
+      },
+    );
+    return portalReport([page], {
       totals: { stays: 0, external, dropped, "in-frame": 0 },
-      unvisited: [],
-      skipped: [],
-      notChecked: [],
-      limits: { maxPages: 50, maxDepth: 3 },
-      sitemap: { files: [], listed: 0, kept: 0, problems: [] },
-      allowList: [],
-    };
+    });
   }
   function link(verdict: Verdict): Finding {
-    return {
-      ...PLAIN,
-      kind: "link",
-      text: "",
-      raw: null,
+    return finding({
       url: "https://other.test/",
       verdict,
       target: verdict === "external" ? "https://other.test/" : null,
-      note: null,
-    };
+    });
   }
   const none = { shouldFailOnExternal: false, shouldFailOnDropped: false };
   const onExternal = { ...none, shouldFailOnExternal: true };
@@ -189,16 +172,6 @@ describe("the exit code", () => {
 });
 
 describe("an output file that can't be written", () => {
-  function capture(): OutputStream & { text: string } {
-    return {
-      text: "",
-      write(chunk: string) {
-        this.text += chunk;
-        return true;
-      },
-    };
-  }
-
   test.each([
     { flags: ["--html", "/proc/x/report.html"] },
     { flags: ["--no-html", "--json", "/proc/x/report.json"] },
@@ -207,8 +180,8 @@ describe("an output file that can't be written", () => {
   ])(
     "$flags: one line and exit 2 before anything starts, and nothing made",
     async ({ flags }) => {
-      const stdout = capture();
-      const stderr = capture();
+      const stdout = captureOutput();
+      const stderr = captureOutput();
       // No Chromium: a check that got past the files would say so instead.
       const code = await main(["portal.test", ...flags], {
         stdout,

@@ -1,21 +1,7 @@
 import { elementFinding, pageKey } from "./crawl";
-import type { ScannedElement } from "./page-script";
+import { scannedElement } from "./fixtures";
 
 const DOMAIN = "portal.test";
-
-function element(overrides: Partial<ScannedElement>): ScannedElement {
-  return {
-    kind: "link",
-    raw: null,
-    url: "https://portal.test/games/",
-    isEngineParsable: true,
-    isNewWindow: false,
-    targetFrame: "self",
-    method: null,
-    text: "",
-    ...overrides,
-  };
-}
 
 describe("what the app does with an element of a page", () => {
   test.each([
@@ -121,7 +107,7 @@ describe("what the app does with an element of a page", () => {
       target: "market://details?id=x",
     },
   ] as const)("$name", ({ el, verdict, target }) => {
-    expect(elementFinding(element(el), DOMAIN)).toMatchObject({
+    expect(elementFinding(scannedElement(el), DOMAIN)).toMatchObject({
       verdict,
       target,
     });
@@ -133,14 +119,19 @@ describe("what the app does with an element of a page", () => {
     { url: "about:blank", isForeign: false },
   ])("a frame from $url is foreign: $isForeign", ({ url, isForeign }) => {
     expect(
-      elementFinding(element({ kind: "frame", url }), DOMAIN).isForeignFrame,
+      elementFinding(scannedElement({ kind: "frame", url }), DOMAIN)
+        .isForeignFrame,
     ).toBe(isForeign);
   });
 
   test("a frame with an empty src shows about:blank, not the page itself", () => {
     expect(
       elementFinding(
-        element({ kind: "frame", raw: "", url: "https://portal.test/games/" }),
+        scannedElement({
+          kind: "frame",
+          raw: "",
+          url: "https://portal.test/games/",
+        }),
         DOMAIN,
       ),
     ).toMatchObject({
@@ -152,7 +143,7 @@ describe("what the app does with an element of a page", () => {
 
   test("links are never foreign frames", () => {
     expect(
-      elementFinding(element({ url: "https://other.test/" }), DOMAIN)
+      elementFinding(scannedElement({ url: "https://other.test/" }), DOMAIN)
         .isForeignFrame,
     ).toBe(false);
   });

@@ -1,7 +1,6 @@
 // How the check walks a small portal: depths through the sitemap and after a resume, and pages
 // whose links it could not read, which no --fail-on check may pass.
-import { writeFile, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import type { SamplePortal } from "../sample-portal/server";
@@ -9,29 +8,17 @@ import {
   startSmallPortal,
   type SmallPage,
 } from "../sample-portal/small-portal";
-import { findChromium } from "./chromium";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";
 import type { PageReport, PortalReport } from "./crawl";
 import { formatTextReport } from "./report-text";
+import { setUpChromium } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 60_000;
 const BASE = "https://portal.test/games";
 const QUICK = ["--settle", "0", "--rate", "0", "--timeout", "4000"];
 
-let chromiumPath: string;
-let dir: string;
-
-beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  chromiumPath = found.path;
-  dir = await mkdtemp(path.join(tmpdir(), "depth-and-unread-"));
-});
-
-afterAll(async () => {
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
+const sample = setUpChromium({ dirPrefix: "depth-and-unread-" });
 
 function reportOf(run: CheckRun): PortalReport {
   if (run.report === null)
@@ -60,7 +47,7 @@ describe("--max-depth 1, with a page both in the sitemap and linked from the gam
 
   beforeAll(async () => {
     portal = await startSmallPortal({ pages, sitemap: [`${BASE}/a`] });
-    whole = reportOf(await runCheck(portal, chromiumPath, flags));
+    whole = reportOf(await runCheck(portal, sample.chromiumPath, flags));
   }, BROWSER_TIMEOUT_MS);
 
   afterAll(async () => {
@@ -78,7 +65,7 @@ describe("--max-depth 1, with a page both in the sitemap and linked from the gam
       // What an interrupted run leaves: the games page and x checked, a found at depth 2.
       const checked = (url: string): PageReport =>
         whole.pages.find((page) => page.url === url)!;
-      const stateFile = path.join(dir, "resume.jsonl");
+      const stateFile = path.join(sample.dir, "resume.jsonl");
       await writeFile(
         stateFile,
         [
@@ -90,7 +77,11 @@ describe("--max-depth 1, with a page both in the sitemap and linked from the gam
           .join(""),
       );
       const resumed = reportOf(
-        await runCheck(portal, chromiumPath, [...flags, "--resume", stateFile]),
+        await runCheck(portal, sample.chromiumPath, [
+          ...flags,
+          "--resume",
+          stateFile,
+        ]),
       );
       expect(depths(resumed)).toEqual(depths(whole));
       expect(resumed.unvisited).toEqual(whole.unvisited);
@@ -124,7 +115,7 @@ describe("a page that fails to load", () => {
   ])(
     "$flag: exit $code, and the report says its links went unread",
     async ({ flag, code }) => {
-      const run = await runCheck(portal, chromiumPath, [...QUICK, flag]);
+      const run = await runCheck(portal, sample.chromiumPath, [...QUICK, flag]);
       const report = reportOf(run);
       expect(run.code).toBe(code);
       expect(
@@ -160,7 +151,7 @@ describe("a host that stops answering", () => {
         ...Object.fromEntries(hung.map((url) => [url, { answer: "hang" }])),
       },
     });
-    run = await runCheck(portal, chromiumPath, [
+    run = await runCheck(portal, sample.chromiumPath, [
       ...QUICK,
       "--timeout",
       "800",

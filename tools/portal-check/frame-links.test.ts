@@ -1,27 +1,14 @@
+import { scannedElement } from "./fixtures";
 import { frameScanFindings, navigatedContext } from "./frame-links";
 import {
   answerFor,
   parseNavigationWithoutTap,
 } from "./navigations-without-tap";
 import { pageFrames } from "./page-frames";
-import type { ScannedElement, TargetFrame } from "./page-script";
+import type { TargetFrame } from "./page-script";
 
 const DOMAIN = "portal.test";
 const AD = { origin: "https://ads.test", url: "https://ads.test/ad" };
-
-function element(overrides: Partial<ScannedElement>): ScannedElement {
-  return {
-    kind: "link",
-    raw: null,
-    url: "https://portal.test/games/",
-    isEngineParsable: true,
-    isNewWindow: false,
-    targetFrame: "self",
-    method: null,
-    text: "",
-    ...overrides,
-  };
-}
 
 describe("which browsing context a link navigates", () => {
   test.each<{ target: TargetFrame; depth: number; goes: string }>([
@@ -92,7 +79,7 @@ describe("a link in an ad's frame", () => {
     },
   ])("$name", ({ el, verdict, target }) => {
     const [finding] = frameScanFindings(
-      { frame: AD, depth: 1, elements: [element(el)] },
+      { frame: AD, depth: 1, elements: [scannedElement(el)] },
       DOMAIN,
     );
     expect(finding).toMatchObject({ verdict, target, frame: AD });
@@ -103,7 +90,7 @@ describe("a link in an ad's frame", () => {
       {
         frame: null,
         depth: 0,
-        elements: [element({ url: "https://other.test/" })],
+        elements: [scannedElement({ url: "https://other.test/" })],
       },
       DOMAIN,
     );

@@ -1,8 +1,7 @@
 // check-portal on a games page with frames: the portal's own frame and ads from another host,
 // their links with the frame's origin, what the page and its frames do by themselves, and the
 // allow-list of links that are meant to leave.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import {
@@ -10,13 +9,11 @@ import {
   LEAVES_BY_ITSELF,
   startFramesPortal,
 } from "../sample-portal/frame-pages";
-import type { SamplePortal } from "../sample-portal/server";
 import { chromium } from "playwright-core";
 
 import { AppWebView } from "./app-web-view";
 import { runCheck, type CheckRun } from "./check-run";
 import {
-  findChromium,
   hostResolverRules,
   publicKeyPin,
   QUIET_FLAGS,
@@ -26,31 +23,29 @@ import { EXIT_FAILED, EXIT_FOUND } from "./cli";
 import type { Finding, PageReport } from "./crawl";
 import { formatHtmlReport } from "./report-html";
 import { formatTextReport } from "./report-text";
+import { setUpSamplePortal } from "./sample-session";
 import { visitPage } from "./visit-page";
 
 const BROWSER_TIMEOUT_MS = 45_000;
 const PORTAL = "https://portal.test";
 const ADS = "https://ads.test";
 
-let portal: SamplePortal;
-let chromiumPath: string;
-let dir: string;
+const sample = setUpSamplePortal({
+  start: startFramesPortal,
+  dirPrefix: "frames-check-",
+  timeoutMs: BROWSER_TIMEOUT_MS,
+});
 let allowFile: string;
 let run: CheckRun;
 let page: PageReport;
 
 beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  chromiumPath = found.path;
-  portal = await startFramesPortal();
-  dir = await mkdtemp(path.join(tmpdir(), "frames-check-"));
-  allowFile = path.join(dir, "allow.txt");
+  allowFile = path.join(sample.dir, "allow.txt");
   await writeFile(
     allowFile,
     "# the portal's own pages\nhttps://portal.test/privacy  # the privacy policy\n",
   );
-  run = await runCheck(portal, chromiumPath, [
+  run = await runCheck(sample.portal, sample.chromiumPath, [
     "--max-depth",
     "0",
     "--settle",
@@ -65,11 +60,6 @@ beforeAll(async () => {
   ]);
   page = run.report!.pages[0]!;
 }, BROWSER_TIMEOUT_MS);
-
-afterAll(async () => {
-  await portal?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
 
 function found(text: string): Finding {
   const matching = page.findings.filter((finding) => finding.text === text);
@@ -201,7 +191,7 @@ describe("what the page and its frames do by themselves", () => {
   });
 
   test("is caught without leaving: the page stays, and only the ad's own frame moves on", () => {
-    const served = portal.requests.map(
+    const served = sample.portal.requests.map(
       (request) => `https://${request.host}${request.target}`,
     );
     expect(served).toContain(FRAME_PAGE_URLS.rotatedAd);
@@ -263,9 +253,13 @@ describe("the allow-list", () => {
   ])(
     "$name stops the check with one line",
     async ({ content, flags, message }) => {
-      const file = path.join(dir, "bad.txt");
+      const file = path.join(sample.dir, "bad.txt");
       await writeFile(file, content);
-      const bad = await runCheck(portal, chromiumPath, flags(file));
+      const bad = await runCheck(
+        sample.portal,
+        sample.chromiumPath,
+        flags(file),
+      );
       expect(bad.code).toBe(EXIT_FAILED);
       expect(bad.report).toBeNull();
       expect(
@@ -315,16 +309,16 @@ describe("the reports", () => {
 test(
   "a frame out of the page's reach makes the page's links unread, not none",
   async () => {
-    const mapped = hostResolverRules(portal.hostMappings);
+    const mapped = hostResolverRules(sample.portal.hostMappings);
     if ("problem" in mapped) throw new Error(mapped.problem);
     const browser = await chromium.launch({
-      executablePath: chromiumPath,
+      executablePath: sample.chromiumPath,
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: [
         ...QUIET_FLAGS,
         `--host-resolver-rules=${resolverRules(mapped.rules, "nowhere")}`,
-        `--ignore-certificate-errors-spki-list=${publicKeyPin(portal.certPem)}`,
+        `--ignore-certificate-errors-spki-list=${publicKeyPin(sample.portal.certPem)}`,
       ],
     });
     try {

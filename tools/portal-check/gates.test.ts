@@ -1,49 +1,15 @@
 import { applyAllowList, parseAllowEntry, type AllowEntry } from "./allow-list";
-import type { Finding, PageReport, PortalReport } from "./crawl";
+import type { Finding } from "./crawl";
+import { finding, pageReport, portalReport } from "./fixtures";
 import { gateFailureLines, gateFailures } from "./gates";
-import { PLAIN } from "./page-links";
 
 function link(overrides: Partial<Finding>): Finding {
-  return {
-    ...PLAIN,
-    kind: "link",
-    text: "",
-    raw: null,
+  return finding({
     url: "https://other.test/",
     verdict: "external",
     target: "https://other.test/",
-    note: null,
     ...overrides,
-  };
-}
-
-function page(url: string, findings: Finding[]): PageReport {
-  return {
-    url,
-    finalUrl: url,
-    depth: 0,
-    status: 200,
-    outcome: "loaded",
-    error: null,
-    title: "",
-    findings,
-    sameAs: null,
-  };
-}
-
-function report(pages: PageReport[]): PortalReport {
-  return {
-    portalDomain: "portal.test",
-    startUrl: "https://portal.test/games/",
-    pages,
-    totals: { stays: 0, external: 0, dropped: 0, "in-frame": 0 },
-    unvisited: [],
-    skipped: [],
-    notChecked: [],
-    limits: { maxPages: 50, maxDepth: 3 },
-    sitemap: { files: [], listed: 0, kept: 0, problems: [] },
-    allowList: [],
-  };
+  });
 }
 
 function allow(...texts: string[]): AllowEntry[] {
@@ -74,7 +40,7 @@ describe("--fail-on-external with an allow-list", () => {
 
   test("passes when every link that leaves is allowed, and the links stay in the report, marked", () => {
     const checked = applyAllowList(
-      report([page(GAMES, links)]),
+      portalReport([pageReport(GAMES, links)]),
       allow(
         "mailto:hello@portal.test",
         "https://portal.test/privacy",
@@ -94,7 +60,7 @@ describe("--fail-on-external with an allow-list", () => {
 
   test("fails on the links the list leaves out", () => {
     const checked = applyAllowList(
-      report([page(GAMES, links)]),
+      portalReport([pageReport(GAMES, links)]),
       allow("help.portal.test"),
     );
     expect(
@@ -112,7 +78,7 @@ describe("--fail-on-external with an allow-list", () => {
       isSelfStarted: true,
     });
     const checked = applyAllowList(
-      report([page(GAMES, [timer])]),
+      portalReport([pageReport(GAMES, [timer])]),
       allow("help.portal.test"),
     );
     expect(checked.pages[0]!.findings[0]!.allowedBy).toBeNull();
@@ -131,7 +97,7 @@ describe("--fail-on-external with an allow-list", () => {
       note: "cannot parse",
     });
     const checked = applyAllowList(
-      report([page(GAMES, [dropped])]),
+      portalReport([pageReport(GAMES, [dropped])]),
       allow("data:text,x"),
     );
     expect(
@@ -160,16 +126,16 @@ describe("what stderr says when a gate fails", () => {
       frame: { origin: "https://ads.test", url: "https://ads.test/ad" },
     });
     const pages = [
-      page(GAMES, [inFrame]),
-      page("https://portal.test/games/b", many),
+      pageReport(GAMES, [inFrame]),
+      pageReport("https://portal.test/games/b", many),
       {
-        ...page("https://portal.test/games/c", []),
+        ...pageReport("https://portal.test/games/c", []),
         outcome: "unread" as const,
         error: "its links could not be read: gone",
       },
     ];
     const lines = gateFailureLines(
-      gateFailures(report(pages), {
+      gateFailures(portalReport(pages), {
         shouldFailOnExternal: true,
         shouldFailOnDropped: true,
       }),
@@ -187,7 +153,7 @@ describe("what stderr says when a gate fails", () => {
   test("a link's text can't reach the terminal as escape codes", () => {
     const lines = gateFailureLines(
       gateFailures(
-        report([page(GAMES, [link({ text: "\u001b[2Jgone" })])]),
+        portalReport([pageReport(GAMES, [link({ text: "\u001b[2Jgone" })])]),
         ON_EXTERNAL,
       ),
     );
@@ -195,7 +161,7 @@ describe("what stderr says when a gate fails", () => {
   });
 
   test("nothing when nothing fails, or no gate was asked for", () => {
-    const leaving = report([page(GAMES, [link({})])]);
+    const leaving = portalReport([pageReport(GAMES, [link({})])]);
     expect(
       gateFailures(leaving, {
         shouldFailOnExternal: false,

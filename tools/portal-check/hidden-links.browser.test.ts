@@ -4,23 +4,22 @@ import {
   HIDDEN_LINKS,
   startHiddenLinksPortal,
 } from "../sample-portal/hidden-links";
-import type { SamplePortal } from "../sample-portal/server";
-import { findChromium } from "./chromium";
 import { runCheck } from "./check-run";
 import { EXIT_FOUND } from "./cli";
 import type { PageReport } from "./crawl";
+import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 45_000;
 
-let portal: SamplePortal;
+const sample = setUpSamplePortal({
+  start: startHiddenLinksPortal,
+  timeoutMs: BROWSER_TIMEOUT_MS,
+});
 let code: number;
 let page: PageReport;
 
 beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  portal = await startHiddenLinksPortal();
-  const run = await runCheck(portal, found.path, [
+  const run = await runCheck(sample.portal, sample.chromiumPath, [
     "--max-depth",
     "0",
     "--settle",
@@ -30,10 +29,6 @@ beforeAll(async () => {
   code = run.code;
   page = run.report!.pages[0]!;
 }, BROWSER_TIMEOUT_MS);
-
-afterAll(async () => {
-  await portal?.close();
-});
 
 test("the page is read, and what leaves the app fails the check", () => {
   expect(page).toMatchObject({ outcome: "loaded", error: null });

@@ -6,28 +6,22 @@ import {
   type LargePortal,
 } from "../sample-portal/large-portal";
 import type { SampleRequest } from "../sample-portal/server";
-import { findChromium } from "./chromium";
 import { runCheck, type CheckRun } from "./check-run";
 import type { PortalReport } from "./crawl";
 import { EXIT_OK } from "./cli";
 import { HostRateLimit } from "./rate-limit";
+import { setUpChromium } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 60_000;
 const GAMES = 120;
 const SLOW_MS = 4_000;
 
-let chromiumPath: string;
-
-beforeAll(() => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  chromiumPath = found.path;
-});
+const sample = setUpChromium();
 
 type Run = CheckRun;
 
 function check(portal: LargePortal, flags: string[]): Promise<Run> {
-  return runCheck(portal, chromiumPath, flags);
+  return runCheck(portal, sample.chromiumPath, flags);
 }
 
 function noop(): void {}

@@ -3,43 +3,38 @@
 import { readdirSync, readFileSync } from "node:fs";
 
 import { startRecorder, type Recorder } from "../sample-portal/recorder";
-import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
 import {
-  findChromium,
   hostResolverRules,
   launchChromium,
   publicKeyPin,
   type LaunchOptions,
 } from "./chromium";
 import { crawlPortal } from "./crawl";
+import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 60_000;
 // Long enough for the services a browser calls soon after it starts, and after a form.
 const AFTER_CRAWL_MS = 3_000;
 
-let portal: SamplePortal;
+const sample = setUpSamplePortal({ timeoutMs: BROWSER_TIMEOUT_MS });
 let recorder: Recorder;
 let launch: LaunchOptions;
 
 beforeAll(async () => {
-  const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
-  if ("problem" in found) throw new Error(found.problem);
-  portal = await startSamplePortal();
   recorder = await startRecorder();
-  const mapped = hostResolverRules(portal.hostMappings);
+  const mapped = hostResolverRules(sample.portal.hostMappings);
   if ("problem" in mapped) throw new Error(mapped.problem);
   launch = {
-    executablePath: found.path,
+    executablePath: sample.chromiumPath,
     hostRules: mapped.rules,
     // Every host the sample portal doesn't serve reaches the recorder instead of nowhere.
     otherHosts: { address: recorder.address },
-    trustedKeyPins: [publicKeyPin(portal.certPem)],
+    trustedKeyPins: [publicKeyPin(sample.portal.certPem)],
   };
 }, BROWSER_TIMEOUT_MS);
 
 afterAll(async () => {
   await recorder?.close();
-  await portal?.close();
 });
 
 test(
@@ -48,7 +43,7 @@ test(
     const browser = await launchChromium(launch);
     try {
       const report = await crawlPortal(browser, {
-        portalDomain: portal.domain,
+        portalDomain: sample.portal.domain,
         maxPages: 12,
         maxDepth: 2,
         loadTimeoutMs: 8_000,

@@ -1,30 +1,12 @@
-import type { Finding, PortalReport } from "./crawl";
+import type { PortalReport } from "./crawl";
+import { finding, portalReport } from "./fixtures";
 import { escapeHtml, formatHtmlReport } from "./report-html";
 import { formatTextReport, printable } from "./report-text";
 
 const HOSTILE = `<script>alert("x")</script><img src=x onerror='y'>`;
 
-function finding(overrides: Partial<Finding>): Finding {
-  return {
-    kind: "link",
-    text: "",
-    raw: null,
-    url: "https://portal.test/games/",
-    verdict: "stays",
-    target: "https://portal.test/games/",
-    note: null,
-    isForeignFrame: false,
-    frame: null,
-    isSelfStarted: false,
-    allowedBy: null,
-    ...overrides,
-  };
-}
-
-const REPORT: PortalReport = {
-  portalDomain: "portal.test",
-  startUrl: "https://portal.test/games/",
-  pages: [
+const REPORT = portalReport(
+  [
     {
       url: "https://portal.test/games/",
       finalUrl: "https://portal.test/games/",
@@ -93,18 +75,16 @@ const REPORT: PortalReport = {
       sameAs: null,
     },
   ],
-  totals: { stays: 2, external: 2, dropped: 1, "in-frame": 0 },
-  unvisited: [
-    { url: "https://portal.test/games/more", limit: "pages" },
-    { url: "https://portal.test/games/a/b/c/d", limit: "depth" },
-    { url: "https://portal.test/games/a/b/c/e", limit: "depth" },
-  ],
-  skipped: [],
-  notChecked: [],
-  limits: { maxPages: 3, maxDepth: 3 },
-  sitemap: { files: [], listed: 0, kept: 0, problems: [] },
-  allowList: [],
-};
+  {
+    totals: { stays: 2, external: 2, dropped: 1, "in-frame": 0 },
+    unvisited: [
+      { url: "https://portal.test/games/more", limit: "pages" },
+      { url: "https://portal.test/games/a/b/c/d", limit: "depth" },
+      { url: "https://portal.test/games/a/b/c/e", limit: "depth" },
+    ],
+    limits: { maxPages: 3, maxDepth: 3 },
+  },
+);
 
 describe("the HTML report", () => {
   const html = formatHtmlReport(REPORT, new Date("2026-01-15T09:30:00Z"));

@@ -1,0 +1,116 @@
+// What react-native-webview's Android side offers to onShouldStartLoadWithRequest, and what it
+// does with the answer, for the tools that let desktop Chromium play it. Read from the library:
+// RNCWebViewClient.shouldOverrideUrlLoading (the lock and its time-out) and
+// RNCWebChromeClient.onCreateWindow (new windows).
+import type { Browser } from "playwright-core";
+
+/** The native side waits this long for the JS answer, then loads the page anyway. */
+export const SHOULD_START_LOCK_MS = 250;
+
+/** A document request as Chromium's Fetch domain pauses it. */
+export type DocumentRequest = {
+  isMainFrame: boolean;
+  method: string;
+  /** A hop of a server redirect. */
+  isRedirect: boolean;
+  /** The app's own load (loadUrl, source), a reload or a step through the history. */
+  isAppNavigation: boolean;
+};
+
+/**
+ * - `offer`: the WebView asks the app first (shouldOverrideUrlLoading).
+ * - `pass`: the WebView loads it without asking.
+ * - `post`: a form post, which Chromium never hands to shouldOverrideUrlLoading either.
+ */
+export type RequestRule = "offer" | "pass" | "post";
+
+export function documentRequestRule(request: DocumentRequest): RequestRule {
+  // Sub-frame http(s) loads are never offered.
+  if (!request.isMainFrame) return "pass";
+  if (request.method !== "GET") return "post";
+  // Every hop of a redirect is offered, those of the app's own loads included.
+  if (request.isRedirect) return "offer";
+  return request.isAppNavigation ? "pass" : "offer";
+}
+
+/**
+ * Whether a navigation that makes no http(s) request (mailto:, market:, intent:, data:, …) is
+ * offered. WebView offers only content-initiated GETs, and in a sub-frame neither web nor about:
+ * URLs; javascript: URLs run in the page instead of navigating.
+ */
+export function isOfferedSchemeNavigation(
+  url: string,
+  isMainFrame: boolean,
+): boolean {
+  if (/^(https?|javascript):/i.test(url)) return false;
+  return isMainFrame || !/^about:/i.test(url);
+}
+
+/**
+ * What happens to an offered navigation: true lets it go on, false drops it, and no answer
+ * within the lock (null) lets it go on, as does a late one.
+ */
+export function isLoadAllowed(
+  answer: boolean | null,
+  answeredAfterMs: number,
+): boolean {
+  if (answer === null || answeredAfterMs > SHOULD_START_LOCK_MS) return true;
+  return answer;
+}
+
+/**
+ * A new window (target=_blank, window.open) reaches onOpenWindow with its URL and loads nothing.
+ * A window opened without a URL makes no navigation, so the library never hears of it.
+ */
+export function opensWindowEvent(url: string): boolean {
+  return url !== "" && !/^about:blank([?#]|$)/i.test(url);
+}
+
+const popupGuards = new WeakMap<Browser, Promise<void>>();
+
+/** Keeps every popup of `browser` from loading anything: the WebView's new window loads nothing. */
+export function guardPopups(browser: Browser): Promise<void> {
+  let guard = popupGuards.get(browser);
+  if (guard === undefined) {
+    guard = startPopupGuard(browser);
+    popupGuards.set(browser, guard);
+  }
+  return guard;
+}
+
+type PausedRequest = { requestId: string; frameId: string };
+
+// Only a browser-wide session sees a popup's first request: the popup is a target of its own,
+// and it starts loading before anyone can attach to it. Popups are the page targets that have
+// an opener; frames and the app's own pages pass.
+async function startPopupGuard(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  const isPopup = new Map<string, Promise<boolean>>();
+  session.on("Fetch.requestPaused", (event) => {
+    const { requestId, frameId } = event as PausedRequest;
+    let known = isPopup.get(frameId);
+    if (known === undefined) {
+      known = session.send("Target.getTargetInfo", { targetId: frameId }).then(
+        ({ targetInfo }) =>
+          targetInfo.type === "page" && targetInfo.openerId !== undefined,
+        () => false,
+      );
+      isPopup.set(frameId, known);
+    }
+    void known
+      .then((popup) =>
+        popup
+          ? session.send("Fetch.failRequest", {
+              requestId,
+              errorReason: "BlockedByClient",
+            })
+          : session.send("Fetch.continueRequest", { requestId }),
+      )
+      .catch(() => undefined);
+  });
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ],
+  });
+}

@@ -1,0 +1,14 @@
+// The web export for the screen checks, made ahead of Jest so that a check run exports once:
+//   npx tsx tools/screens/export.ts --out DIR
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+
+import { exportWebApp } from "./web-export";
+
+const { values } = parseArgs({ options: { out: { type: "string" } } });
+if (values.out === undefined) throw new Error("--out DIR is required");
+exportWebApp({
+  outDir: resolve(values.out),
+  portalDomain: "portal.test",
+  isGrownUpCheckOn: true,
+});
