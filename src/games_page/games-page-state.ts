@@ -14,7 +14,7 @@ import { HiddenSound } from "./hidden-sound";
 import {
   decideNavigation,
   isPortalHost,
-  isPortalUrl,
+  portalPage as portalPageOf,
 } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
@@ -427,17 +427,8 @@ function withoutFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
-/** The normalised URL when `url` is one of the portal's pages, or null. */
 function portalPage(url: string): string | null {
-  const verdict = decideNavigation(url, PORTAL_DOMAIN);
-  const parsed = verdict.url === null ? null : parseUrl(verdict.url);
-  if (
-    verdict.decision !== "navigate" ||
-    parsed === null ||
-    !isPortalUrl(parsed, PORTAL_DOMAIN)
-  )
-    return null;
-  return verdict.url;
+  return portalPageOf(url, PORTAL_DOMAIN);
 }
 
 /**

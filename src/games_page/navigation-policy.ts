@@ -81,6 +81,22 @@ export function decideNavigation(
   }
 }
 
+/**
+ * The normalised URL when `url` is one of the portal's pages, or null: what the app loads in
+ * place of a new window, and the only kind of main-frame page it keeps.
+ */
+export function portalPage(url: string, portalDomain: string): string | null {
+  const verdict = decideNavigation(url, portalDomain);
+  const parsed = verdict.url === null ? null : parseUrl(verdict.url);
+  if (
+    verdict.decision !== "navigate" ||
+    parsed === null ||
+    !isPortalUrl(parsed, portalDomain)
+  )
+    return null;
+  return verdict.url;
+}
+
 /** Whether `host`, a parsed host, is one of the portal's three hosts. */
 export function isPortalHost(host: string, portalDomain: string): boolean {
   const hosts = portalHosts(portalDomain);

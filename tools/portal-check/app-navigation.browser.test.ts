@@ -22,6 +22,8 @@ const VIEWS = 4;
 const GAMES_URL = "https://portal.test/games/";
 const PORTAL_HOSTS = ["portal.test", "www.portal.test", "games.portal.test"];
 const STAYS = "stays on the games page";
+// The engine goes there, and the app leaves the page at once: back to the games page.
+const LEFT = "is left for the games page";
 
 type Step = {
   via: OfferSource;
@@ -286,28 +288,28 @@ const EXPECTED: Row[] = [
         "data:text/html,%3Ch1%3EHi%3C/h1%3E",
       ),
     ],
-    ends: "data:text/html,<h1>Hi</h1>",
+    ends: LEFT,
   },
   {
     id: "data-upper",
     steps: [go("link", "data:text/html,x")],
-    ends: "data:text/html,x",
+    ends: LEFT,
   },
   {
     id: "data-base64",
     steps: [go("link", "data:text/plain;base64,SGVsbG8=")],
-    ends: "data:text/plain;base64,SGVsbG8=",
+    ends: LEFT,
   },
   { id: "data-bad", steps: [drop("link", "data:text,x")], ends: STAYS },
   {
     id: "about-blank",
     steps: [go("link", "about:blank")],
-    ends: "about:blank",
+    ends: LEFT,
   },
   {
     id: "about-upper",
     steps: [go("link", "about:blank")],
-    ends: "about:blank",
+    ends: LEFT,
   },
   { id: "blob", steps: [out("link", BLOB_URL)], ends: STAYS },
   // Never offered: a script link runs on the page, and Chromium blanks the page for a link it
@@ -333,6 +335,15 @@ const EXPECTED: Row[] = [
   {
     id: "open-other",
     steps: [out("new-window", "https://other.test/popup")],
+    ends: STAYS,
+  },
+  // One tap lets one hand-off out; the second window is dropped.
+  {
+    id: "open-twice",
+    steps: [
+      out("new-window", "https://other.test/first"),
+      out("new-window", "https://other.test/second"),
+    ],
     ends: STAYS,
   },
   {
@@ -450,10 +461,9 @@ function tapOf(id: string): Tap {
   return tapRowOf(run, id);
 }
 
-/** Where Chromium shows a page the policy kept: in the portal's games part, or about/data. */
+/** Where the app shows a page the policy kept: in the portal's games part. */
 function isInTheApp(url: string): boolean {
   const parsed = new URL(url);
-  if (parsed.protocol === "about:" || parsed.protocol === "data:") return true;
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
   if (!PORTAL_HOSTS.includes(parsed.hostname)) return false;
   return (
@@ -495,21 +505,28 @@ describe.each(EXPECTED)("$id", ({ id, steps, ends }) => {
     expect(offers).toEqual(steps);
   });
 
-  test("the hand-off gets the normalised URL of each prevented offer, and nothing else", () => {
-    const handedOff = steps.filter(
-      (step) =>
-        step.decision === "prevent" &&
-        step.normalised !== null &&
-        step.via !== "post",
-    );
-    expect(tapOf(id).handOffs).toEqual(
-      handedOff.map((step) => step.normalised),
-    );
+  test("the tap lets the first prevented offer out, with its normalised URL, and drops the rest", () => {
+    const handedOff = steps
+      .filter(
+        (step) =>
+          step.decision === "prevent" &&
+          step.normalised !== null &&
+          step.via !== "post",
+      )
+      .map((step) => step.normalised);
+    expect(tapOf(id)).toMatchObject({
+      handOffs: handedOff.slice(0, 1),
+      untouchedHandOffs: handedOff.slice(1),
+    });
   });
 
   if (ends === STAYS) {
     test("Chromium stays on the page it was on", () => {
       expect(tapOf(id)).toMatchObject({ url: GAMES_URL, isSameDocument: true });
+    });
+  } else if (ends === LEFT) {
+    test("the app leaves the page it went to, for the games page", () => {
+      expect(tapOf(id).url).toBe(GAMES_URL);
     });
   } else {
     test(`Chromium ends on ${ends}`, () => {

@@ -22,8 +22,10 @@ import type {
   Page,
 } from "playwright-core";
 
+import { ChildTouch } from "../../src/games_page/child-touch";
 import {
   decideNavigation,
+  portalPage,
   type NavigationVerdict,
 } from "../../src/games_page/navigation-policy";
 import type { FrameOrigin } from "./crawl";
@@ -103,9 +105,13 @@ const REASON_SOURCES: Record<string, OfferSource> = {
 
 export class AppWebView {
   readonly offers: Offer[] = [];
-  /** What the app would pass to Linking.openURL, in order. */
+  /** What the app would pass to Linking.openURL, in order: each within a touch, one a touch. */
   readonly handOffs: string[] = [];
+  /** Hand-offs the app drops, as no touch came just before, in order. */
+  readonly untouchedHandOffs: string[] = [];
   readonly frameNavigations: FrameNavigation[] = [];
+
+  private readonly childTouch = new ChildTouch();
 
   private isAppLoadPending = false;
   private isMainFrameLoading = false;
@@ -262,6 +268,12 @@ export class AppWebView {
         { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
       ],
     });
+  }
+
+  /** The child's finger on the web view, down and up: what lets the next hand-off out. */
+  touch(): void {
+    this.childTouch.note("start");
+    this.childTouch.note("end");
   }
 
   /** Loads `url` as the app does (loadUrl): not offered to the policy, but its redirects are. */
@@ -518,11 +530,20 @@ export class AppWebView {
       else this.offers.push(this.judged(url, "script", null));
       return;
     }
-    // Offered from a frame: only other schemes come here, which the app never keeps.
+    // Offered from a frame: other schemes, of which the app lets data: go on in the frame.
     const offer = this.judged(url, "script", frame);
+    if (offer.verdict.decision === "navigate") {
+      this.frameNavigations.push({ url, frame });
+      return;
+    }
     this.offers.push(offer);
-    if (offer.verdict.decision === "prevent" && offer.verdict.url !== null)
-      this.handOffs.push(offer.verdict.url);
+    if (offer.verdict.url !== null) this.startHandOff(offer.verdict.url);
+  }
+
+  // The app's touch rule: a hand-off goes out only within a touch of the child's, one a touch.
+  private startHandOff(url: string): void {
+    if (this.childTouch.take()) this.handOffs.push(url);
+    else this.untouchedHandOffs.push(url);
   }
 
   private judged(
@@ -545,6 +566,13 @@ export class AppWebView {
     const { verdict } = offer;
     this.offers.push(offer);
     if (verdict.decision === "navigate" && verdict.url !== null) {
+      // A new window and the main frame keep only portal pages: the app loads nothing in place
+      // of the window, and leaves a main-frame about: or data: page as soon as it shows.
+      const page = portalPage(verdict.url, this.options.portalDomain);
+      if (page === null) {
+        if (requestId !== null) this.failRequest(requestId);
+        return;
+      }
       if (!isNewWindow && urlTheAppLoads(url, verdict.url) === url) {
         if (requestId !== null) return this.continueRequest(requestId);
         // A link stopped in the page, which the WebView would have let go on.
@@ -552,11 +580,11 @@ export class AppWebView {
         return;
       }
       if (requestId !== null) this.failRequest(requestId);
-      void this.load(verdict.url);
+      void this.load(isNewWindow ? page : verdict.url);
       return;
     }
     if (requestId !== null) this.failRequest(requestId);
-    if (verdict.url !== null) this.handOffs.push(verdict.url);
+    if (verdict.url !== null) this.startHandOff(verdict.url);
   }
 
   private continueRequest(requestId: string): void {

@@ -324,33 +324,39 @@ describe("a check of the sample portal", () => {
     ]);
   });
 
+  // A server's redirect goes on from the tap that opened the page; what the page does by itself
+  // has no touch behind it, and the app drops it.
   test.each([
     {
       url: "https://portal.test/games/refresh",
       kind: "refresh",
-      verdict: "external",
+      verdict: "dropped",
       target: "https://other.test/refreshed",
+      isSelfStarted: true,
     },
     {
       url: "https://portal.test/games/out",
       kind: "redirect",
       verdict: "external",
       target: "https://other.test/landing",
+      isSelfStarted: false,
     },
     {
       url: "https://portal.test/games/puzzle/level-3",
       kind: "new-window",
-      verdict: "external",
+      verdict: "dropped",
       target: "https://other.test/popup-on-load",
+      isSelfStarted: true,
     },
   ])(
-    "what $url does by itself is reported: a $kind that $verdict",
-    ({ url, kind, verdict, target }) => {
+    "what $url does by itself is reported: a $kind that is $verdict",
+    ({ url, kind, verdict, target, isSelfStarted }) => {
       expect(pageAt(url).findings).toContainEqual(
         expect.objectContaining({
           kind,
           verdict,
           target,
+          isSelfStarted,
           text: expect.any(String),
         }),
       );

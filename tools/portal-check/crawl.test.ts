@@ -1,5 +1,8 @@
+import { decideNavigation } from "../../src/games_page/navigation-policy";
+import type { OfferSource } from "./app-web-view";
 import { elementFinding, pageKey } from "./crawl";
 import { scannedElement } from "./fixtures";
+import { isDroppedHandOff, offerFinding } from "./page-links";
 
 const DOMAIN = "portal.test";
 
@@ -41,12 +44,43 @@ describe("what the app does with an element of a page", () => {
       verdict: "stays",
       target: null,
     },
-    // Chromium sends a link it can't parse to about:blank#blocked, which the policy keeps.
+    // Chromium sends a link it can't parse to about:blank#blocked, which the policy lets the
+    // engine load and the app then leaves.
     {
-      name: "a link the engine can't read blanks the page",
+      name: "a link the engine can't read is left at once",
       el: { url: "https://portal.test:99999/", isEngineParsable: false },
-      verdict: "stays",
-      target: "about:blank#blocked",
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a data: page in the main frame is left at once",
+      el: { url: "data:text/html,x" },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "about:blank in the main frame is left at once",
+      el: { url: "about:blank" },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a link too long to judge is refused, nothing handed off",
+      el: { url: `https://other.test/?q=${"x".repeat(32_768)}` },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a new window for a data: page loads nothing",
+      el: { url: "data:text/html,x", isNewWindow: true },
+      verdict: "dropped",
+      target: null,
+    },
+    {
+      name: "a new window for about:blank#x loads nothing",
+      el: { url: "about:blank#x", isNewWindow: true },
+      verdict: "dropped",
+      target: null,
     },
     {
       name: "a new window on the portal opens in the one view",
@@ -101,10 +135,22 @@ describe("what the app does with an element of a page", () => {
       target: null,
     },
     {
-      name: "an app scheme in a frame is offered and handed off",
+      name: "an app scheme in a frame is offered, and dropped with no touch",
       el: { kind: "frame", url: "market://details?id=x" },
-      verdict: "external",
+      verdict: "dropped",
       target: "market://details?id=x",
+    },
+    {
+      name: "a data: frame is offered, and loads in the page",
+      el: { kind: "frame", url: "data:text/html,x" },
+      verdict: "stays",
+      target: null,
+    },
+    {
+      name: "a blob: frame is offered, and dropped with no touch",
+      el: { kind: "frame", url: "blob:https://ads.test/1" },
+      verdict: "dropped",
+      target: "blob:https://ads.test/1",
     },
   ] as const)("$name", ({ el, verdict, target }) => {
     expect(elementFinding(scannedElement(el), DOMAIN)).toMatchObject({
@@ -146,6 +192,130 @@ describe("what the app does with an element of a page", () => {
       elementFinding(scannedElement({ url: "https://other.test/" }), DOMAIN)
         .isForeignFrame,
     ).toBe(false);
+  });
+});
+
+describe("what the app does with what a page does by itself", () => {
+  const AD = { origin: "https://ads.test", url: "https://ads.test/ad" };
+  test.each<{
+    name: string;
+    source: OfferSource;
+    url: string;
+    frame?: typeof AD;
+    verdict: string;
+    target: string | null;
+    note: string;
+  }>([
+    {
+      name: "a script sending the page to market: is dropped with no touch",
+      source: "script",
+      url: "market://details?id=x",
+      verdict: "dropped",
+      target: "market://details?id=x",
+      note: "no touch of the child's came in the 5 s before",
+    },
+    {
+      name: "an ad's frame sending itself to intent: is dropped with no touch",
+      source: "script",
+      url: "intent://x#Intent;end",
+      frame: AD,
+      verdict: "dropped",
+      target: "intent://x#Intent;end",
+      note: "no touch",
+    },
+    {
+      name: "a refresh to another site is dropped with no touch",
+      source: "refresh",
+      url: "https://other.test/",
+      verdict: "dropped",
+      target: "https://other.test/",
+      note: "no touch",
+    },
+    {
+      name: "a server's redirect goes on from the tap that opened the page",
+      source: "redirect",
+      url: "https://other.test/",
+      verdict: "external",
+      target: "https://other.test/",
+      note: "",
+    },
+    {
+      name: "a window opened on load for another site is dropped with no touch",
+      source: "new-window",
+      url: "https://other.test/",
+      verdict: "dropped",
+      target: "https://other.test/",
+      note: "no touch",
+    },
+    {
+      name: "a window opened on load for a data: page loads nothing",
+      source: "new-window",
+      url: "data:text/html,x",
+      verdict: "dropped",
+      target: null,
+      note: "a new window for a page that isn't the portal's",
+    },
+    {
+      name: "a window opened on load for a games page loads it in the view",
+      source: "new-window",
+      url: "https://portal.test/games/x",
+      verdict: "stays",
+      target: "https://portal.test/games/x",
+      note: "",
+    },
+    {
+      name: "a script sending the page to a data: page is left at once",
+      source: "script",
+      url: "data:text/html,x",
+      verdict: "dropped",
+      target: null,
+      note: "the app leaves it",
+    },
+    {
+      name: "a script sending the page to a URL too long to judge is refused",
+      source: "script",
+      url: `https://portal.test/games/?q=${"%".repeat(20_000)}`,
+      verdict: "dropped",
+      target: null,
+      note: "longer than 32,768 characters, as written or once normalised",
+    },
+  ])("$name", ({ source, url, frame, verdict, target, note }) => {
+    const finding = offerFinding(
+      {
+        url,
+        source,
+        verdict: decideNavigation(url, DOMAIN),
+        isOffered: true,
+        frame: frame ?? null,
+      },
+      DOMAIN,
+    );
+    expect(finding).toMatchObject({
+      verdict,
+      target,
+      frame: frame ?? null,
+      isSelfStarted: source !== "redirect",
+    });
+    expect(finding.note ?? "").toContain(note);
+  });
+
+  test("only a hand-off dropped for want of a touch counts as one", () => {
+    const judged = (url: string) =>
+      offerFinding(
+        {
+          url,
+          source: "script",
+          verdict: decideNavigation(url, DOMAIN),
+          isOffered: true,
+          frame: null,
+        },
+        DOMAIN,
+      );
+    expect(
+      ["market://x", "data:text/html,x", "data:text,x"].map((url) =>
+        isDroppedHandOff(judged(url)),
+      ),
+    ).toEqual([true, false, false]);
   });
 });
 

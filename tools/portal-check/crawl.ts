@@ -35,7 +35,10 @@ export type Finding = {
   /** Chromium's reading of it: what the WebView hands to the app. */
   url: string;
   verdict: Verdict;
-  /** The normalised URL the app loads (stays) or hands off (external). */
+  /**
+   * The normalised URL the app loads (stays) or hands off (external); for a hand-off it drops
+   * as no touch came just before, where it would have gone.
+   */
   target: string | null;
   note: string | null;
   /** A frame showing a page from outside the portal, which the app never checks. */

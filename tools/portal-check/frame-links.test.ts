@@ -44,10 +44,16 @@ describe("a link in an ad's frame", () => {
       target: "market://details?id=x",
     },
     {
-      name: "to a data: page stays in the frame",
+      name: "to a data: page is offered, and the app lets it stay in the frame",
       el: { url: "data:text/html,x" },
       verdict: "in-frame",
       target: null,
+    },
+    {
+      name: "to a blob: page is offered, and the tap hands it off",
+      el: { url: "blob:https://ads.test/1" },
+      verdict: "external",
+      target: "blob:https://ads.test/1",
     },
     {
       name: "that the engine can't read blanks the frame",
@@ -155,8 +161,10 @@ describe("a navigation without a tap", () => {
     { url: "market://x", isMainFrame: true, answer: "offer" },
     { url: "about:blank", isMainFrame: true, answer: "offer" },
     { url: "https://other.test/", isMainFrame: false, answer: "in-frame" },
-    { url: "data:text/html,x", isMainFrame: false, answer: "in-frame" },
-    { url: "blob:https://ads.test/1", isMainFrame: false, answer: "in-frame" },
+    // The WebView filters only web and about: URLs out of a sub-frame's offers.
+    { url: "about:srcdoc", isMainFrame: false, answer: "in-frame" },
+    { url: "data:text/html,x", isMainFrame: false, answer: "offer" },
+    { url: "blob:https://ads.test/1", isMainFrame: false, answer: "offer" },
     { url: "market://x", isMainFrame: false, answer: "offer" },
     { url: "intent://x#Intent;end", isMainFrame: false, answer: "offer" },
   ])(

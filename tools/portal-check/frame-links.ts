@@ -1,11 +1,13 @@
 // What a page and its frames link to, and where each link of a frame goes: a `_top` link in a
 // frame navigates the page, which the WebView offers to the app; a `_blank` one goes to
 // onOpenWindow; one that stays in its frame never reaches the app at all.
+import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { AppWebView, FrameNavigation } from "./app-web-view";
 import type { Finding } from "./crawl";
 import type { FrameScan } from "./page-frames";
-import { elementFinding, isOfferedFromSubFrame, PLAIN } from "./page-links";
+import { elementFinding, PLAIN } from "./page-links";
 import type { ScannedElement } from "./page-script";
+import { isOfferedFromSubFrame } from "./web-view-rules";
 
 const IN_FRAME_NOTE = "loads inside its frame; the app never hears of it";
 
@@ -55,7 +57,8 @@ export function navigatedContext(
   }
 }
 
-// A frame's own navigation: only other schemes are offered to the app; the rest stays in there.
+// A frame's own navigation: only other schemes are offered to the app, and what the app keeps
+// of them (data:) goes on in the frame as the rest does.
 function inFrameFinding(
   element: ScannedElement,
   portalDomain: string,
@@ -66,7 +69,9 @@ function inFrameFinding(
     element.kind === "frame" ||
     isScriptLink ||
     element.method === "dialog" ||
-    (element.isEngineParsable && isOfferedFromSubFrame(element.url))
+    (element.isEngineParsable &&
+      isOfferedFromSubFrame(element.url) &&
+      decideNavigation(element.url, portalDomain).decision === "prevent")
   )
     return elementFinding(element, portalDomain);
   return {

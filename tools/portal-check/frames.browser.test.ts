@@ -153,30 +153,31 @@ describe("links in frames, each with its frame's origin", () => {
 });
 
 describe("what the page and its frames do by themselves", () => {
+  // No touch of the child's is behind them: the app drops each hand-off, and logs it.
   test.each([
     {
       name: "the page's timer to another site",
       url: LEAVES_BY_ITSELF.timer,
       origin: null,
-      verdict: "external",
+      verdict: "dropped",
     },
     {
       name: "the page's timer to an app scheme",
       url: LEAVES_BY_ITSELF.timerIntent,
       origin: null,
-      verdict: "external",
+      verdict: "dropped",
     },
     {
       name: "an ad that sends its frame to market:",
       url: LEAVES_BY_ITSELF.adMarket,
       origin: ADS,
-      verdict: "external",
+      verdict: "dropped",
     },
     {
       name: "an ad that opens a window",
       url: LEAVES_BY_ITSELF.adPopup,
       origin: ADS,
-      verdict: "external",
+      verdict: "dropped",
     },
     {
       name: "an ad that moves its frame on",
@@ -188,6 +189,7 @@ describe("what the page and its frames do by themselves", () => {
     const finding = selfStarted(url);
     expect(finding.verdict).toBe(verdict);
     expect(finding.frame?.origin ?? null).toBe(origin);
+    if (verdict === "dropped") expect(finding.target).toBe(url);
   });
 
   test("is caught without leaving: the page stays, and only the ad's own frame moves on", () => {
@@ -201,6 +203,10 @@ describe("what the page and its frames do by themselves", () => {
     expect(page.finalUrl).toBe(FRAME_PAGE_URLS.games);
   });
 });
+
+// Dropped by the app, and still a failure: the mark of a hostile ad.
+const LEAVES_WHY =
+  "leaves by itself, without a tap, for another app (the app drops it unless the child touched the page just before)";
 
 describe("the allow-list", () => {
   test.each([
@@ -224,10 +230,10 @@ describe("the allow-list", () => {
         `  ${FRAME_PAGE_URLS.games}: new-window "Win a prize" in a frame from ${ADS} → https://other.test/base-blank: opens in another app`,
         ...[LEAVES_BY_ITSELF.timer, LEAVES_BY_ITSELF.timerIntent].map(
           (url) =>
-            `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" → ${url}: leaves by itself, without a tap, for another app`,
+            `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" → ${url}: ${LEAVES_WHY}`,
         ),
-        `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adMarket}: leaves by itself, without a tap, for another app`,
-        `  ${FRAME_PAGE_URLS.games}: new-window "window.open" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adPopup}: leaves by itself, without a tap, for another app`,
+        `  ${FRAME_PAGE_URLS.games}: script-navigation "script navigation" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adMarket}: ${LEAVES_WHY}`,
+        `  ${FRAME_PAGE_URLS.games}: new-window "window.open" in a frame from ${ADS} → ${LEAVES_BY_ITSELF.adPopup}: ${LEAVES_WHY}`,
       ].sort(),
     );
     expect(run.stderr).toContain(
@@ -275,11 +281,11 @@ describe("the reports", () => {
   test("the text report lists frame links by the frame's origin, and what leaves by itself", () => {
     const text = formatTextReport(run.report!);
     expect(text).toContain(
-      "  https://ads.test: 6 links on 1 page, 4 open in another app\n",
+      "  https://ads.test: 6 links on 1 page, 2 open in another app\n",
     );
     expect(text).toMatch(/^Leaves by itself, with no tap .*\n(  .*\n){5}\n/m);
     expect(text).toContain(
-      `  script-navigation "script navigation" in a frame from ${ADS}: ${LEAVES_BY_ITSELF.adMarket} (by itself, no tap): opens in another app  on ${FRAME_PAGE_URLS.games}`,
+      `  script-navigation "script navigation" in a frame from ${ADS}: ${LEAVES_BY_ITSELF.adMarket} (by itself, no tap): dropped: no touch just before  on ${FRAME_PAGE_URLS.games}`,
     );
     expect(text).toContain(
       `link "Help": https://help.portal.test/ (allowed: help.portal.test)`,
@@ -290,7 +296,7 @@ describe("the reports", () => {
     const html = formatHtmlReport(run.report!, new Date(0));
     const frames = html.slice(html.indexOf('<section class="frames">'));
     expect(frames).toContain(
-      "<h3><code>https://ads.test</code>: 6 links, 4 open in another app</h3>",
+      "<h3><code>https://ads.test</code>: 6 links, 2 open in another app</h3>",
     );
     expect(frames).toContain(
       "<h3><code>https://portal.test</code>: 2 links, 1 open in another app</h3>",

@@ -71,9 +71,11 @@ describe("--fail-on-external with an allow-list", () => {
   });
 
   test("never lets pass a page that leaves by itself, wherever it goes", () => {
+    // The app drops it for want of a touch; a touch just before would let it out.
     const timer = link({
       kind: "script-navigation",
       url: "https://help.portal.test/",
+      verdict: "dropped",
       target: "https://help.portal.test/",
       isSelfStarted: true,
     });
@@ -84,7 +86,8 @@ describe("--fail-on-external with an allow-list", () => {
     expect(checked.pages[0]!.findings[0]!.allowedBy).toBeNull();
     expect(gateFailures(checked, ON_EXTERNAL)).toEqual([
       expect.objectContaining({
-        why: "leaves by itself, without a tap, for another app",
+        gate: "--fail-on-external",
+        why: "leaves by itself, without a tap, for another app (the app drops it unless the child touched the page just before)",
       }),
     ]);
   });
@@ -111,6 +114,51 @@ describe("--fail-on-external with an allow-list", () => {
         why: "dropped: cannot parse",
       }),
     ]);
+  });
+});
+
+describe("a page that tries to leave by itself, which the app drops", () => {
+  const timer = link({
+    kind: "script-navigation",
+    url: "market://details?id=x",
+    verdict: "dropped",
+    target: "market://details?id=x",
+    note: "no touch",
+    isSelfStarted: true,
+  });
+  const broken = link({
+    url: "data:text,x",
+    verdict: "dropped",
+    target: null,
+    note: "cannot parse",
+  });
+
+  test.each([
+    {
+      gates: { shouldFailOnExternal: true, shouldFailOnDropped: false },
+      failed: [["--fail-on-external", "market://details?id=x"]],
+    },
+    {
+      gates: { shouldFailOnExternal: false, shouldFailOnDropped: true },
+      failed: [
+        ["--fail-on-dropped", "market://details?id=x"],
+        ["--fail-on-dropped", "data:text,x"],
+      ],
+    },
+    {
+      gates: { shouldFailOnExternal: true, shouldFailOnDropped: true },
+      failed: [
+        ["--fail-on-external", "market://details?id=x"],
+        ["--fail-on-dropped", "data:text,x"],
+      ],
+    },
+  ])("fails $gates as $failed", ({ gates, failed }) => {
+    expect(
+      gateFailures(
+        portalReport([pageReport(GAMES, [timer, broken])]),
+        gates,
+      ).map((failure) => [failure.gate, failure.finding?.url]),
+    ).toEqual(failed);
   });
 });
 

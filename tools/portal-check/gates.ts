@@ -2,6 +2,7 @@
 // tell the operator which links did and why.
 import type { CheckOptions } from "./options";
 import { wereLinksRead, type Finding, type PortalReport } from "./crawl";
+import { isDroppedHandOff } from "./page-links";
 import { plural, printable } from "./report-text";
 
 export type GateFlag = "--fail-on-external" | "--fail-on-dropped";
@@ -42,17 +43,9 @@ export function gateFailures(
         why: `its links were not read: ${page.error ?? page.outcome}`,
       });
     for (const finding of page.findings) {
-      const why = failureReason(finding, options);
-      if (why !== null)
-        failures.push({
-          gate:
-            finding.verdict === "external"
-              ? "--fail-on-external"
-              : "--fail-on-dropped",
-          page: page.url,
-          finding,
-          why,
-        });
+      const failure = failureOf(finding, options);
+      if (failure !== null)
+        failures.push({ ...failure, page: page.url, finding });
     }
   }
   for (const page of report.notChecked)
@@ -65,15 +58,27 @@ export function gateFailures(
   return failures;
 }
 
-function failureReason(finding: Finding, options: GateOptions): string | null {
-  if (finding.verdict === "external" && options.shouldFailOnExternal) {
-    if (finding.allowedBy !== null) return null;
-    return finding.isSelfStarted
-      ? "leaves by itself, without a tap, for another app"
-      : "opens in another app";
+// A page that tries to send the child out by itself fails --fail-on-external though the app
+// drops it: it is the mark of a hostile ad, and a touch just before would have let it out.
+function failureOf(
+  finding: Finding,
+  options: GateOptions,
+): Pick<GateFailure, "gate" | "why"> | null {
+  const gate = "--fail-on-external";
+  if (options.shouldFailOnExternal) {
+    if (finding.verdict === "external" && finding.allowedBy === null)
+      return { gate, why: "opens in another app" };
+    if (isDroppedHandOff(finding))
+      return {
+        gate,
+        why: "leaves by itself, without a tap, for another app (the app drops it unless the child touched the page just before)",
+      };
   }
   if (finding.verdict === "dropped" && options.shouldFailOnDropped)
-    return `dropped: ${finding.note ?? "tapping it does nothing"}`;
+    return {
+      gate: "--fail-on-dropped",
+      why: `dropped: ${finding.note ?? "tapping it does nothing"}`,
+    };
   return null;
 }
 

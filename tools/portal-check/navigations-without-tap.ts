@@ -8,8 +8,11 @@
 // them. Web navigations go on: the main frame's reach request interception, which offers them,
 // and a frame's own loads are never offered, so the frame goes there as it would in the app.
 import type { FrameOrigin } from "./crawl";
-import { isOfferedFromSubFrame } from "./page-links";
 import { BINDING_NAME } from "./page-script";
+import {
+  isOfferedFromSubFrame,
+  SUB_FRAME_SCHEMES_NOT_OFFERED,
+} from "./web-view-rules";
 
 /** What the watcher reports; `isHeldBack`: it stopped the navigation for the app to decide. */
 export type NavigationWithoutTap = {
@@ -77,7 +80,7 @@ export const NAVIGATION_WATCH_SCRIPT = `(() => {
     const isMain = window === top;
     // The request interception offers the main frame's web navigations.
     if (isWeb && isMain) return;
-    const isOffered = isMain || !(isWeb || ["about:", "data:", "blob:"].includes(protocol));
+    const isOffered = isMain || !${JSON.stringify(SUB_FRAME_SCHEMES_NOT_OFFERED)}.includes(protocol);
     const isHeldBack = isOffered && event.cancelable;
     if (isHeldBack) event.preventDefault();
     const offer = globalThis.${BINDING_NAME};

@@ -72,7 +72,8 @@ Options:
                          it instead of the table
   --html FILE            write the HTML report there (default ${DEFAULTS.htmlFile})
   --no-html              write no HTML report
-  --fail-on-external     exit 1 when a link opens in another app
+  --fail-on-external     exit 1 when a link opens in another app, or a page or frame tries to
+                         send the child to one by itself (which the app drops without a touch)
   --fail-on-dropped      exit 1 when a link is dropped
   --allow-external ENTRY a link that is meant to leave the app, which --fail-on-external lets
                          pass: a host (help.example.com: that host alone) or a URL prefix as the

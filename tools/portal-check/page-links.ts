@@ -1,9 +1,17 @@
 // What a page links to, and what the app does with each link: the elements a scan of the page
 // finds, and the navigations the page started by itself while it loaded.
-import { decideNavigation } from "../../src/games_page/navigation-policy";
+import { TOUCH_WINDOW_MS } from "../../src/games_page/child-touch";
+import {
+  decideNavigation,
+  MAX_URL_LENGTH,
+  portalPage,
+  type NavigationVerdict,
+} from "../../src/games_page/navigation-policy";
+import { parseUrl } from "../../src/platform/url-parser";
 import { urlTheAppLoads, type Offer, type OfferSource } from "./app-web-view";
 import type { Finding, FindingKind } from "./crawl";
 import type { ScannedElement } from "./page-script";
+import { isOfferedFromSubFrame } from "./web-view-rules";
 
 /** A finding's fields that say where it comes from: the page itself, on no one's doing. */
 export const PLAIN = {
@@ -40,21 +48,20 @@ const SOURCE_TEXT: Record<OfferSource, string> = {
 
 /**
  * Something the page did by itself while it loaded: a redirect, a refresh, a script. All but a
- * server's redirect the page or a frame started without a tap.
+ * server's redirect the page or a frame started without a tap, so no touch lets them out; a
+ * redirect goes on from the tap that opened the page.
  */
-export function offerFinding(offer: Offer): Finding {
+export function offerFinding(offer: Offer, portalDomain: string): Finding {
+  const isSelfStarted = offer.source !== "redirect";
   const judged = judge(
     SOURCE_KINDS[offer.source],
     SOURCE_TEXT[offer.source],
     null,
     offer.url,
     offer.verdict,
+    { portalDomain, isTouched: !isSelfStarted },
   );
-  const finding = {
-    ...judged,
-    frame: offer.frame,
-    isSelfStarted: offer.source !== "redirect",
-  };
+  const finding = { ...judged, frame: offer.frame, isSelfStarted };
   if (offer.isOffered) return finding;
   return postFinding(finding, offer.verdict.decision === "navigate");
 }
@@ -65,6 +72,8 @@ export function elementFinding(
 ): Finding {
   const { url, raw, text } = element;
   if (element.kind === "frame") return frameFinding(element, portalDomain);
+  // The child taps what a page shows; that touch lets one hand-off out.
+  const tapped = { portalDomain, isTouched: true };
   if (!element.isEngineParsable) {
     const finding = judge(
       element.kind === "form" ? "form-get" : "link",
@@ -72,11 +81,12 @@ export function elementFinding(
       raw,
       ENGINE_BLOCKED_URL,
       decideNavigation(ENGINE_BLOCKED_URL, portalDomain),
+      tapped,
     );
     return {
       ...finding,
       url,
-      note: `the web engine cannot read this URL and shows ${ENGINE_BLOCKED_URL} instead`,
+      note: `the web engine cannot read this URL and shows ${ENGINE_BLOCKED_URL} instead, which the app leaves`,
     };
   }
   if (element.kind === "form") {
@@ -95,7 +105,7 @@ export function elementFinding(
     const verdict = decideNavigation(url, portalDomain);
     if (element.method === "post")
       return postFinding(
-        judge("form-post", text, raw, url, verdict),
+        judge("form-post", text, raw, url, verdict, tapped),
         verdict.decision === "navigate",
       );
     return withWindowNote(
@@ -105,6 +115,7 @@ export function elementFinding(
         raw,
         url,
         verdict,
+        tapped,
       ),
       element.isNewWindow,
     );
@@ -127,60 +138,75 @@ export function elementFinding(
     raw,
     url,
     decideNavigation(url, portalDomain),
+    tapped,
   );
   return withWindowNote(finding, element.isNewWindow);
 }
+
+/** The portal a navigation is judged for, and whether a touch of the child's came just before. */
+type Judging = { portalDomain: string; isTouched: boolean };
 
 function judge(
   kind: FindingKind,
   text: string,
   raw: string | null,
   url: string,
-  verdict: ReturnType<typeof decideNavigation>,
+  verdict: NavigationVerdict,
+  { portalDomain, isTouched }: Judging,
 ): Finding {
-  if (verdict.decision === "navigate") {
-    const loads =
-      verdict.url === null
-        ? null
-        : kind === "new-window"
-          ? verdict.url
-          : urlTheAppLoads(url, verdict.url);
-    const note = loads !== null && loads !== url ? `loaded as ${loads}` : null;
+  const base = { kind, text, raw, url, ...PLAIN };
+  if (verdict.url === null)
     return {
-      kind,
-      text,
-      raw,
-      url,
-      verdict: "stays",
-      target: loads,
-      note,
-      ...PLAIN,
-    };
-  }
-  if (verdict.url === null) {
-    return {
-      kind,
-      text,
-      raw,
-      url,
+      ...base,
       verdict: "dropped",
       target: null,
-      note: "the app cannot parse this URL, so nothing happens",
-      ...PLAIN,
+      note: unjudgedNote(url),
     };
+  if (verdict.decision === "navigate") {
+    // A frame keeps what it goes to; a new window and the main frame keep only portal pages.
+    const isKept =
+      kind === "frame" || portalPage(verdict.url, portalDomain) !== null;
+    if (!isKept)
+      return {
+        ...base,
+        verdict: "dropped",
+        target: null,
+        note:
+          kind === "new-window"
+            ? "a new window for a page that isn't the portal's: the app loads nothing"
+            : "the web engine goes there, and the app leaves it: one step back, or the last portal page",
+      };
+    const loads =
+      kind === "new-window" ? verdict.url : urlTheAppLoads(url, verdict.url);
+    const note = loads !== url ? `loaded as ${loads}` : null;
+    return { ...base, verdict: "stays", target: loads, note };
   }
+  if (!isTouched)
+    return {
+      ...base,
+      verdict: "dropped",
+      // Where it would have gone: the mark of a page that tries to send the child out.
+      target: verdict.url,
+      note: `would open another app, but no touch of the child's came in the ${TOUCH_WINDOW_MS / 1000} s before: the app drops it and logs its host`,
+    };
   const note =
     verdict.url !== url ? `handed to another app as ${verdict.url}` : null;
-  return {
-    kind,
-    text,
-    raw,
-    url,
-    verdict: "external",
-    target: verdict.url,
-    note,
-    ...PLAIN,
-  };
+  return { ...base, verdict: "external", target: verdict.url, note };
+}
+
+/** Why the app judged nothing of `url`, which it drops. */
+function unjudgedNote(url: string): string {
+  if (url.length <= MAX_URL_LENGTH && parseUrl(url) === null)
+    return "the app cannot parse this URL, so nothing happens";
+  return `longer than ${MAX_URL_LENGTH.toLocaleString("en")} characters, as written or once normalised: the app refuses it and hands nothing off`;
+}
+
+/**
+ * A hand-off the app drops because no touch of the child's came just before it. Its target
+ * is where it would have gone.
+ */
+export function isDroppedHandOff(finding: Finding): boolean {
+  return finding.verdict === "dropped" && finding.target !== null;
 }
 
 function withWindowNote(finding: Finding, isNewWindow: boolean): Finding {
@@ -205,17 +231,6 @@ function postFinding(finding: Finding, isKept: boolean): Finding {
   };
 }
 
-/**
- * Whether the WebView offers a sub-frame's load of `url` to the app: sub-frame loads never reach
- * the policy, but other schemes in a frame are offered.
- */
-export function isOfferedFromSubFrame(url: string): boolean {
-  const scheme = url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();
-  return !["http", "https", "about", "data", "blob", "javascript"].includes(
-    scheme,
-  );
-}
-
 function frameFinding(element: ScannedElement, portalDomain: string): Finding {
   const { raw, text } = element;
   // iframe.src reads an empty src as the page's own address, but the frame stays blank.
@@ -232,8 +247,8 @@ function frameFinding(element: ScannedElement, portalDomain: string): Finding {
     };
   const { url } = element;
   const verdict = decideNavigation(url, portalDomain);
-  if (!isOfferedFromSubFrame(url) || !element.isEngineParsable) {
-    const isOurs = verdict.decision === "navigate";
+  const isOurs = verdict.decision === "navigate";
+  if (!isOfferedFromSubFrame(url) || !element.isEngineParsable || isOurs) {
     return {
       kind: "frame",
       text,
@@ -248,7 +263,14 @@ function frameFinding(element: ScannedElement, portalDomain: string): Finding {
       isForeignFrame: !isOurs,
     };
   }
-  return judge("frame", text, raw, url, verdict);
+  // The frame's own load, offered to the app with no tap behind it.
+  return {
+    ...judge("frame", text, raw, url, verdict, {
+      portalDomain,
+      isTouched: false,
+    }),
+    isSelfStarted: true,
+  };
 }
 
 /** The page the app would show next, when a finding leads to one. */

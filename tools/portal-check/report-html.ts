@@ -16,7 +16,9 @@ import {
   unreadSentence,
   OUTCOME_WORDS,
   plural,
+  TOUCH_SECONDS,
   VERDICT_WORDS,
+  verdictWords,
 } from "./report-text";
 
 // Past this many pages a destination's page list is folded too.
@@ -165,13 +167,15 @@ function selfStartedSection(report: PortalReport): string {
       .map(
         (finding) =>
           `<tr class="${finding.verdict}"><td>${pageLink(report, index)}</td><td>${escapeHtml(finding.frame?.origin ?? "the page")}</td>` +
-          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(verdictWords(finding))}</span></td></tr>`,
       ),
   );
   if (rows.length === 0) return "";
   return `<section class="self-started">
 <h2>Leaves by itself, with no tap</h2>
-<p>Timers, refreshes and scripts of a page or its frames that go somewhere while the page is shown.</p>
+<p>Timers, refreshes and scripts of a page or its frames that go somewhere while the page is shown.
+The app drops what would open another app unless the child touched the page in the ${TOUCH_SECONDS} s before;
+those still fail --fail-on-external, as they are the mark of a hostile ad.</p>
 <table>
 <thead><tr><th>Page</th><th>Started by</th><th>Goes to</th><th>The app</th></tr></thead>
 <tbody>
@@ -189,7 +193,7 @@ function framesSection(report: PortalReport): string {
       .map(
         ({ page, finding }) =>
           `<tr class="${finding.verdict}"><td>${pageLink(report, page)}</td><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
-          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span></td></tr>`,
+          `<td><code>${escapeHtml(finding.url)}</code></td><td><span class="verdict">${escapeHtml(verdictWords(finding))}</span></td></tr>`,
       )
       .join("\n");
     return `<h3><code>${escapeHtml(group.origin)}</code>: ${plural(group.entries.length, "link")}, ${group.leaving} open in another app</h3>
@@ -294,7 +298,7 @@ function findingRow(finding: Finding): string {
     .join("");
   return (
     `<tr class="${rowClass}"><td>${escapeHtml(finding.kind)}</td><td>${escapeHtml(finding.text)}</td>` +
-    `<td><code>${escapeHtml(finding.url)}</code>${raw}</td><td><span class="verdict">${escapeHtml(VERDICT_WORDS[finding.verdict])}</span>${note}</td></tr>`
+    `<td><code>${escapeHtml(finding.url)}</code>${raw}</td><td><span class="verdict">${escapeHtml(verdictWords(finding))}</span>${note}</td></tr>`
   );
 }
 

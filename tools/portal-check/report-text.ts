@@ -1,5 +1,6 @@
 // The terminal summary. Everything a page supplied goes through `printable` first: a link text
 // holding escape sequences could otherwise rewrite the operator's terminal.
+import { TOUCH_WINDOW_MS } from "../../src/games_page/child-touch";
 import {
   countVerdicts,
   unreadCount,
@@ -11,6 +12,10 @@ import {
 } from "./crawl";
 import { destinations, linkingPages } from "./destinations";
 import { frameOrigins } from "./frame-origins";
+import { isDroppedHandOff } from "./page-links";
+
+/** How long after a touch of the child's the app lets a hand-off out. */
+export const TOUCH_SECONDS = TOUCH_WINDOW_MS / 1000;
 
 export const VERDICT_WORDS: Record<Verdict, string> = {
   stays: "stays",
@@ -18,6 +23,13 @@ export const VERDICT_WORDS: Record<Verdict, string> = {
   dropped: "dropped",
   "in-frame": "stays in the frame",
 };
+
+/** What the app does with one finding, in a word or a few. */
+export function verdictWords(finding: Finding): string {
+  return isDroppedHandOff(finding)
+    ? "dropped: no touch just before"
+    : VERDICT_WORDS[finding.verdict];
+}
 
 export const OUTCOME_WORDS: Record<PageOutcome, string> = {
   loaded: "ok",
@@ -115,14 +127,14 @@ export function formatTextReport(report: PortalReport): string {
     describe,
   );
   section(
-    "Dropped (tapping does nothing):",
+    "Dropped (nothing opens, or the app leaves the page it goes to):",
     (finding) => finding.verdict === "dropped",
     describe,
   );
   section(
-    "Leaves by itself, with no tap (timers, refreshes, scripts, ads):",
+    `Leaves by itself, with no tap (timers, refreshes, scripts, ads); the app drops what would open another app unless the child touched the page in the ${TOUCH_SECONDS} s before:`,
     (finding) => finding.isSelfStarted && finding.verdict !== "stays",
-    (finding) => `${describe(finding)}: ${VERDICT_WORDS[finding.verdict]}`,
+    (finding) => `${describe(finding)}: ${verdictWords(finding)}`,
   );
   const frames = frameOrigins(report);
   if (frames.length > 0) {
@@ -137,7 +149,7 @@ export function formatTextReport(report: PortalReport): string {
       );
       for (const { page, finding } of group.entries)
         lines.push(
-          `    ${describe({ ...finding, frame: null })}: ${VERDICT_WORDS[finding.verdict]}  on ${printable(report.pages[page]!.url)}`,
+          `    ${describe({ ...finding, frame: null })}: ${verdictWords(finding)}  on ${printable(report.pages[page]!.url)}`,
         );
     }
   }

@@ -255,7 +255,7 @@ describe("the terminal report", () => {
     );
     expect(text).toContain("Leaves the app (opens in another app):\n  link");
     expect(text).toContain(
-      'Dropped (tapping does nothing):\n  link "Broken": data:text,x',
+      'Dropped (nothing opens, or the app leaves the page it goes to):\n  link "Broken": data:text,x',
     );
     expect(text).toContain(
       "Frames from outside the portal (shown inside the app, never checked):\n  https://other.test/ad",
@@ -410,10 +410,11 @@ describe("frames, what leaves by itself, and the allow-list in the reports", () 
             target: "https://other.test/x",
             frame: AD,
           }),
+          // The app drops it, as no touch came just before; the reports still show it.
           finding({
             kind: "script-navigation",
             url: "market://details?id=x",
-            verdict: "external",
+            verdict: "dropped",
             target: "market://details?id=x",
             frame: AD,
             isSelfStarted: true,
@@ -436,10 +437,13 @@ describe("frames, what leaves by itself, and the allow-list in the reports", () 
     expect(html).not.toContain("<script");
     expect(html).not.toContain("<img");
     expect(html).toContain(
-      "<h3><code>https://ads.test</code>: 2 links, 2 open in another app</h3>",
+      "<h3><code>https://ads.test</code>: 2 links, 1 open in another app</h3>",
     );
     expect(html).toMatch(
-      /<section class="self-started">[\s\S]*<td>https:\/\/ads\.test<\/td><td><code>market:\/\/details\?id=x<\/code>/,
+      /<section class="self-started">[\s\S]*<td>https:\/\/ads\.test<\/td><td><code>market:\/\/details\?id=x<\/code><\/td><td><span class="verdict">dropped: no touch just before<\/span>/,
+    );
+    expect(html).toContain(
+      "those still fail --fail-on-external, as they are the mark of a hostile ad.",
     );
     expect(html).toContain(
       '<tr class="external allowed"><td><code>mailto:</code>',
@@ -454,13 +458,16 @@ describe("frames, what leaves by itself, and the allow-list in the reports", () 
     expect(text).not.toContain("\u001b");
     expect(text).toContain("open in another app (1 allowed)");
     expect(text).toContain(
-      "script-navigation in a frame from https://ads.test: market://details?id=x (by itself, no tap)",
+      "script-navigation in a frame from https://ads.test: market://details?id=x (by itself, no tap): dropped: no touch just before  on https://portal.test/games/",
+    );
+    expect(text).toMatch(
+      /^Dropped \(nothing opens, or the app leaves the page it goes to\):\n {2}script-navigation in a frame from https:\/\/ads\.test: market:\/\/details\?id=x \(by itself, no tap\)  on /m,
     );
     expect(text).toContain(
       'link "Write to us": mailto:hi@portal.test (allowed: mailto:hi@portal.test)',
     );
     expect(text).toContain(
-      "  https://ads.test: 2 links on 1 page, 2 open in another app\n",
+      "  https://ads.test: 2 links on 1 page, 1 open in another app\n",
     );
   });
 });

@@ -111,6 +111,7 @@ function normalTap(pageUrl: string, id: string): object {
       },
     ],
     handOffs: stays ? [url] : [],
+    untouchedHandOffs: [],
     url: stays ? pageUrl : url,
     isSameDocument: stays,
   };

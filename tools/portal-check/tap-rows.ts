@@ -8,7 +8,10 @@ import { AppWebView, firstLine, type Offer } from "./app-web-view";
 /** What one tap did. */
 export type Tap = {
   offers: Offer[];
+  /** What the app hands to another app: the tap lets one out. */
   handOffs: string[];
+  /** Hand-offs the app drops: those after the first, which no touch of their own let out. */
+  untouchedHandOffs: string[];
   url: string;
   /** Whether the page tapped on is still the document shown. */
   isSameDocument: boolean;
@@ -188,6 +191,8 @@ async function tap(
   await step("marking the page", app.page.evaluate(MARK));
   const firstOffer = app.offers.length;
   const firstHandOff = app.handOffs.length;
+  const firstUntouched = app.untouchedHandOffs.length;
+  app.touch();
   await step(`tapping #${id}`, control.click({ timeout: stepTimeoutMs }));
   if (!(await app.settle(quietMs, stepTimeoutMs)))
     throw new TimedOut(
@@ -196,6 +201,7 @@ async function tap(
   return {
     offers: app.offers.slice(firstOffer),
     handOffs: app.handOffs.slice(firstHandOff),
+    untouchedHandOffs: app.untouchedHandOffs.slice(firstUntouched),
     url: app.page.url(),
     isSameDocument: await step("looking at the page", isMarked(app)),
   };

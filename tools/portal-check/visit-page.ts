@@ -28,7 +28,7 @@ export async function visitPage(
       : true;
   const offers = app.offers.slice(firstOffer);
   const findings = [
-    ...offers.map((offer) => offerFinding(offer)),
+    ...offers.map((offer) => offerFinding(offer, options.portalDomain)),
     ...app.frameNavigations
       .slice(firstFrameNavigation)
       .map((navigation) => frameNavigationFinding(navigation)),

@@ -1,6 +1,7 @@
 import {
   documentRequestRule,
   isLoadAllowed,
+  isOfferedFromSubFrame,
   isOfferedSchemeNavigation,
   opensWindowEvent,
 } from "./web-view-rules";
@@ -42,6 +43,7 @@ describe("navigations without an http(s) request", () => {
     { url: "intent://y#Intent;end", isMainFrame: false, isOffered: true },
     { url: "mailto:a@b.test", isMainFrame: true, isOffered: true },
     { url: "data:text/html,x", isMainFrame: false, isOffered: true },
+    { url: "blob:https://ads.test/1", isMainFrame: false, isOffered: true },
     { url: "data:text/html,x", isMainFrame: true, isOffered: true },
     { url: "about:blank", isMainFrame: true, isOffered: true },
     { url: "about:blank", isMainFrame: false, isOffered: false },
@@ -54,6 +56,20 @@ describe("navigations without an http(s) request", () => {
       expect(isOfferedSchemeNavigation(url, isMainFrame)).toBe(isOffered);
     },
   );
+});
+
+describe("a sub-frame's navigations, web loads included", () => {
+  it.each([
+    { url: "https://ads.test/", isOffered: false },
+    { url: "HTTP://ads.test/", isOffered: false },
+    { url: "about:blank", isOffered: false },
+    { url: "javascript:void(0)", isOffered: false },
+    { url: "data:text/html,x", isOffered: true },
+    { url: "blob:https://ads.test/1", isOffered: true },
+    { url: "market://details?id=x", isOffered: true },
+  ])("$url → offered: $isOffered", ({ url, isOffered }) => {
+    expect(isOfferedFromSubFrame(url)).toBe(isOffered);
+  });
 });
 
 describe("what the lock makes of an answer", () => {

@@ -34,16 +34,33 @@ export function documentRequestRule(request: DocumentRequest): RequestRule {
 }
 
 /**
+ * The schemes whose sub-frame navigations the WebView never offers. Its renderer filters them
+ * out before asking the app (AwContentRendererClient::HandleNavigation: "For HTTP schemes, only
+ * top-level navigations can be overridden"; about: as WebView Classic did); every other scheme
+ * a frame goes to, data: and blob: included, is offered.
+ */
+export const SUB_FRAME_SCHEMES_NOT_OFFERED = ["http:", "https:", "about:"];
+
+/** Whether the WebView offers a sub-frame's navigation to `url` to the app. */
+export function isOfferedFromSubFrame(url: string): boolean {
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? "";
+  // javascript: URLs run in the frame instead of navigating.
+  return (
+    scheme !== "javascript:" && !SUB_FRAME_SCHEMES_NOT_OFFERED.includes(scheme)
+  );
+}
+
+/**
  * Whether a navigation that makes no http(s) request (mailto:, market:, intent:, data:, …) is
- * offered. WebView offers only content-initiated GETs, and in a sub-frame neither web nor about:
- * URLs; javascript: URLs run in the page instead of navigating.
+ * offered. WebView offers only content-initiated GETs; javascript: URLs run in the page instead
+ * of navigating.
  */
 export function isOfferedSchemeNavigation(
   url: string,
   isMainFrame: boolean,
 ): boolean {
   if (/^(https?|javascript):/i.test(url)) return false;
-  return isMainFrame || !/^about:/i.test(url);
+  return isMainFrame || isOfferedFromSubFrame(url);
 }
 
 /**

@@ -260,6 +260,12 @@ export const GAMES_PAGE_CONTROLS = [
     script: "window.open('/games/puzzle/level-2')",
   },
   {
+    id: "open-twice",
+    label: "window.open two sites at once",
+    script:
+      "window.open('https://other.test/first'); window.open('https://other.test/second')",
+  },
+  {
     id: "location-other",
     label: "location to another site",
     script: "location.assign('https://other.test/from-script')",
