@@ -16,7 +16,9 @@ jest.mock("../platform/build-settings", () => ({
 const START_URL = "https://portal.test/games/";
 // Math.random() of 0.41 asks for 10 + floor(0.41 × 90) = 46.
 const RANDOM = 0.41;
-const ANSWER_WORDS = "forty-six";
+// Drawn with a hyphen that doesn't break the number over two lines; read out with a plain one.
+const ANSWER_WORDS = "forty\u2011six";
+const ANSWER_READ_OUT = "Grown-ups: to open it, tap the number forty-six.";
 
 let platform: FakePlatform;
 let warn: jest.SpyInstance;
@@ -82,6 +84,7 @@ describe("with the grown-up check on, a link out of the games", () => {
       screen.getByText("This link leaves the games for shop.example."),
     ).toBeOnTheScreen();
     expect(screen.getByText(ANSWER_WORDS)).toBeOnTheScreen();
+    expect(screen.getByLabelText(ANSWER_READ_OUT)).toBeOnTheScreen();
     expect(screen.queryByLabelText("Games portal")).not.toBeOnTheScreen();
     expect(platform.openExternal).not.toHaveBeenCalled();
 

@@ -23,6 +23,7 @@ const KEY_COLOR = 0xffffffff;
 const KEY_SIZE = 56;
 const KEY_GAP = 4;
 const CANCEL_LABEL = "Back to the games 🎮";
+const NON_BREAKING_HYPHEN = "\u2011";
 
 /** Covers the page until a grown-up taps the number written in words, or it is cancelled. */
 export function GrownUpCheckView({
@@ -31,6 +32,7 @@ export function GrownUpCheckView({
   onCancel,
 }: GrownUpCheckViewProps): ReactElement {
   const [answer] = useState(() => String(pickCheckNumber(Math.random)));
+  const words = numberInWords(Number(answer));
   const [entered, setEntered] = useState("");
   const [inputs, setInputs] = useState(0);
   const noteInput = () => setInputs((count) => count + 1);
@@ -54,8 +56,8 @@ export function GrownUpCheckView({
       onTouchStart={noteInput}
       accessibilityViewIsModal
     >
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={panelStyles.scroll}>
+        <View style={[panelStyles.column, styles.column]}>
           <Text style={styles.icon}>✋</Text>
           <Text
             style={[panelStyles.title, styles.title]}
@@ -64,9 +66,13 @@ export function GrownUpCheckView({
             Ask a grown-up!
           </Text>
           <Text style={panelStyles.hint}>{destinationText(host)}</Text>
-          <Text style={panelStyles.hint}>
+          {/* Read out with a plain hyphen, which every screen reader knows. */}
+          <Text
+            style={panelStyles.hint}
+            accessibilityLabel={`Grown-ups: to open it, tap the number ${words}.`}
+          >
             Grown-ups: to open it, tap the number{" "}
-            <Text style={styles.words}>{numberInWords(Number(answer))}</Text>.
+            <Text style={styles.words}>{unbroken(words)}</Text>.
           </Text>
           <Text
             style={styles.entry}
@@ -104,13 +110,17 @@ function destinationText(host: string | null): string {
     : `This link leaves the games for ${host}.`;
 }
 
+// A narrow screen or a large font would otherwise break "sixty-one" after its hyphen.
+function unbroken(words: string): string {
+  return words.replace("-", NON_BREAKING_HYPHEN);
+}
+
 function entryText(entered: string, length: number): string {
   return entered.padEnd(length, "_").split("").join(" ");
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
-  column: { padding: 24, alignItems: "center", maxWidth: 560 },
+  column: { maxWidth: 560 },
   icon: { fontSize: 48 },
   title: { marginTop: 8 },
   words: { fontWeight: "900", color: cssColor(TITLE_COLOR) },
@@ -130,7 +140,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   key: { margin: KEY_GAP, minWidth: KEY_SIZE },
-  keyContent: { height: KEY_SIZE, minWidth: KEY_SIZE },
+  // At least the key's size, and as high as a large font's digit needs.
+  keyContent: { minHeight: KEY_SIZE, minWidth: KEY_SIZE },
   keyLabel: {
     fontSize: 24,
     lineHeight: 30,

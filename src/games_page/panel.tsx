@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { StyleSheet } from "react-native";
-import { Button } from "react-native-paper";
+import { StyleSheet, View } from "react-native";
+import { Surface, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
 import { BRAND_GREEN, PAGE_BACKGROUND } from "./settings";
@@ -11,6 +11,8 @@ export const HINT_COLOR = 0xff6e6488;
 // Dark on the green keeps the label well above 4.5:1.
 export const PANEL_BUTTON_LABEL_COLOR = TITLE_COLOR;
 export const PANEL_BUTTON_COLOR = BRAND_GREEN;
+// The pressed ripple, as Paper draws it: the label colour at 12 %.
+const RIPPLE_COLOR = 0x1f2b2140;
 
 // What the page's panels share. The sheet is opaque: under the offline panel the web view still
 // holds the engine's own error page.
@@ -19,7 +21,16 @@ export const panelStyles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     backgroundColor: cssColor(PAGE_BACKGROUND),
   },
-  title: { fontSize: 30, fontWeight: "900", color: cssColor(TITLE_COLOR) },
+  // Scrolls when a large font makes the panel taller than the screen.
+  scroll: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
+  // Never wider than the screen, so its text wraps there instead of running off it.
+  column: { width: "100%", padding: 24, alignItems: "center" },
+  title: {
+    fontSize: 30,
+    fontWeight: "900",
+    color: cssColor(TITLE_COLOR),
+    textAlign: "center",
+  },
   hint: {
     marginTop: 8,
     fontSize: 18,
@@ -30,29 +41,64 @@ export const panelStyles = StyleSheet.create({
 
 type PanelButtonProps = { label: string; onPress: () => void };
 
-/** The big green button of the page's panels. */
+/**
+ * The big green button of the page's panels: Paper's contained button, drawn here because
+ * Paper's keeps its label on one line, which a large font cuts off on a narrow phone.
+ */
 export function PanelButton({
   label,
   onPress,
 }: PanelButtonProps): ReactElement {
+  const { roundness } = useTheme();
+  // Paper's button shape in Material 3.
+  const shape = { borderRadius: 5 * roundness };
   return (
-    <Button
-      mode="contained"
-      buttonColor={cssColor(PANEL_BUTTON_COLOR)}
-      textColor={cssColor(PANEL_BUTTON_LABEL_COLOR)}
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
-      onPress={() => onPress()}
-    >
-      {label}
-    </Button>
+    <Surface elevation={0} style={[styles.button, shape]} container>
+      <TouchableRipple
+        borderless
+        accessibilityRole="button"
+        rippleColor={cssColor(RIPPLE_COLOR)}
+        style={shape}
+        onPress={() => onPress()}
+      >
+        <View style={styles.content}>
+          <View style={styles.side} />
+          <Text variant="labelLarge" selectable={false} style={styles.label}>
+            {label}
+          </Text>
+          <View style={styles.side} />
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 22 },
-  content: { paddingHorizontal: 16, paddingVertical: 8 },
-  // Paper's label line is 20 high, too low for 22: the glyphs would stick out of it.
-  label: { fontSize: 22, lineHeight: 28, fontWeight: "900" },
+  button: {
+    marginTop: 22,
+    minWidth: 64,
+    maxWidth: "100%",
+    backgroundColor: cssColor(PANEL_BUTTON_COLOR),
+  },
+  content: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  // The label's side space, Paper's 24, which gives way before the label has to wrap.
+  side: { width: 24, minWidth: 0, flexShrink: 1 },
+  // Paper's label line is 20 high, too low for 22: the glyphs would stick out of it. It wraps
+  // only once its side space is used up.
+  label: {
+    flexShrink: 0,
+    maxWidth: "100%",
+    marginVertical: 10,
+    fontSize: 22,
+    lineHeight: 28,
+    fontWeight: "900",
+    textAlign: "center",
+    color: cssColor(PANEL_BUTTON_LABEL_COLOR),
+  },
 });

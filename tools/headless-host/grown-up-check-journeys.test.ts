@@ -59,9 +59,10 @@ function askedNumber(): string {
       node.viewName === "RCTText" && textOf(node).startsWith("Grown-ups:"),
   );
   expect(hints).toHaveLength(1);
-  const words = /tap the number ([a-z-]+)\.$/.exec(textOf(hints[0]!))?.[1];
+  // The words' hyphen is drawn as one that doesn't break.
+  const words = /tap the number ([a-z\u2011]+)\.$/.exec(textOf(hints[0]!))?.[1];
   expect(words).toBeDefined();
-  return String(numberFromWords(words!));
+  return String(numberFromWords(words!.replace("\u2011", "-")));
 }
 
 async function tapDigits(digits: string) {

@@ -46,6 +46,9 @@ export type LogLine = { level: number; message: string };
 export const LOG_LEVEL = { log: 0, info: 1, warn: 2, error: 3 } as const;
 
 const ROOT_TAG = 11;
+// performance.now() and event times on a phone count from its boot, long before the app starts;
+// from zero, React Native's ScrollView would take the first touches for the end of a fling.
+const UPTIME_AT_LAUNCH_MS = 3_600_000;
 
 /**
  * A stand-in for React Native's native side on Android, bridgeless and Fabric: it evaluates the
@@ -82,7 +85,7 @@ export class HeadlessHost {
       flags: releaseFeatureFlags(options.reactNativeRoot),
       fabric: this.fabric,
       reactNativeVersion: reactNativeVersion(options.reactNativeRoot),
-      now: () => this.loop.now,
+      now: () => this.uptime(),
       queueMicrotask: (callback) => queueMicrotask(this.guard(callback)),
       schedule: (run, delay) =>
         this.loop.schedule(this.guard(run), delay, null),
@@ -191,8 +194,12 @@ export class HeadlessHost {
       touches: isDown ? [touch(timestamp)] : [],
       changedTouches: [touch(timestamp)],
     });
-    this.dispatchEvent(node, "topTouchStart", event(this.loop.now, true));
-    this.dispatchEvent(node, "topTouchEnd", event(this.loop.now + 50, false));
+    this.dispatchEvent(node, "topTouchStart", event(this.uptime(), true));
+    this.dispatchEvent(node, "topTouchEnd", event(this.uptime() + 50, false));
+  }
+
+  private uptime(): number {
+    return UPTIME_AT_LAUNCH_MS + this.loop.now;
   }
 
   /** Another app opens `url` in this one while it runs (an App Link, a shared link). */
@@ -284,7 +291,7 @@ export class HeadlessHost {
         );
 
     Object.assign(global, {
-      nativePerformanceNow: () => loop.now,
+      nativePerformanceNow: () => this.uptime(),
       nativeLoggingHook: (message: string, level: number) => {
         this.logs.push({ level, message });
       },
@@ -334,7 +341,7 @@ export class HeadlessHost {
       clearInterval: (id: unknown) => loop.cancel(id),
       requestAnimationFrame: (callback: (time: number) => void) =>
         loop.schedule(
-          this.guard(() => callback(loop.now)),
+          this.guard(() => callback(this.uptime())),
           16,
           null,
         ),

@@ -24,6 +24,9 @@ import {
 } from "./session";
 import { exportWebApp, hasWebExport, PROJECT_ROOT } from "./web-export";
 
+// The frame's answer comes at once from a portal that answers at all; this bounds a silent one.
+const FRAME_ANSWER_TIMEOUT_MS = 15_000;
+
 // Play takes 320 to 3840 px a side, the long side at most twice the short one; 1080 × 1920 is
 // the phone size it recommends, and tablets want at least 1080 px on the short side.
 const PLAY_DEVICES: readonly Device[] = [
@@ -135,24 +138,26 @@ export async function drawLivePortal(
     for (const device of PLAY_DEVICES) {
       const app = await openApp(session, device, { portal: "live" });
       try {
-        // The frame's own answer, after any redirects: a refusal is in its headers.
-        const refusal = app.page
-          .waitForResponse(
-            (response) =>
+        // The frame's own answer, after any redirects: a refusal is in its headers. It is
+        // noted as it comes, so a loaded machine's late event can't pass for no refusal.
+        const frameAnswer = new Promise<string | null>((resolve) => {
+          app.page.on("response", (response) => {
+            if (
               response.request().frame() !== app.page.mainFrame() &&
               response.request().isNavigationRequest() &&
-              (response.status() < 300 || response.status() >= 400),
-            { timeout: 30_000 },
-          )
-          .then(framingRefusal, () => null);
+              (response.status() < 300 || response.status() >= 400)
+            )
+              resolve(framingRefusal(response));
+          });
+        });
         await waitForFrameLoaded(app.page);
         await settle(app.page);
         if (await app.page.getByText("No internet!").isVisible())
           return { files, problem: `${startUrl} could not be reached.` };
         const refused = await Promise.race([
-          refusal,
+          frameAnswer,
           new Promise<null>((resolve) =>
-            setTimeout(() => resolve(null), 2_000),
+            setTimeout(() => resolve(null), FRAME_ANSWER_TIMEOUT_MS),
           ),
         ]);
         const isErrorPage = app.page

@@ -185,30 +185,37 @@ describe("text fits", () => {
     },
   );
 
-  // Known: the offline panel's column isn't held to the screen's width and doesn't scroll, so at
-  // twice the font size on a small phone it grows wider than the screen, which cuts the hint.
-  // This fails once the panel is fixed; make it a plain case then.
-  it.failing(
-    "offline at 320 dp, font scale 2: nothing clipped or overflowing",
-    async () => {
-      const app = await open("offline", SMALL_PHONE);
+  it.each<AppState>(["offline", "grown-up-check"])(
+    "%s at 320 dp, font scale 2: nothing clipped or overflowing",
+    async (state) => {
+      const app = await open(state, SMALL_PHONE);
       await scaleFonts(app.page, 2);
       await settle(app.page);
       expect(await clippedTextProblems(app.page)).toEqual([]);
     },
   );
 
-  // Known: the keys are 56 dp high whatever the font size, so at twice the size their digits
-  // are cut. This fails once the keys grow with their text; make it a plain case then.
-  it.failing(
-    "grown-up-check at 320 dp, font scale 2: nothing clipped or overflowing",
-    async () => {
-      const app = await open("grown-up-check", SMALL_PHONE);
-      await scaleFonts(app.page, 2);
-      await settle(app.page);
-      expect(await clippedTextProblems(app.page)).toEqual([]);
-    },
-  );
+  it("keeps the check's number in words on one line at 320 dp, font scale 2", async () => {
+    const app = await open("grown-up-check", SMALL_PHONE);
+    await scaleFonts(app.page, 2);
+    await settle(app.page);
+    const lines = await app.page
+      .getByText(/^Grown-ups: to open it, tap the number/)
+      .evaluate((hint) =>
+        Array.prototype.map.call(hint.children, (words: Element) => ({
+          words: words.textContent,
+          lines: new Set(
+            Array.prototype.map.call(words.getClientRects(), (line: DOMRect) =>
+              Math.round(line.top),
+            ),
+          ).size,
+        })),
+      );
+    // Two words, so there is a hyphen to break at.
+    expect(lines).toEqual([
+      { words: expect.stringMatching(/^[a-z]+\W[a-z]+$/), lines: 1 },
+    ]);
+  });
 
   it("reports a hint cut off on one line", async () => {
     const app = await open("offline", SMALL_PHONE);
@@ -361,8 +368,10 @@ describe("the web stand-ins", () => {
 });
 
 function checkNumberIn(text: string): number {
+  // The words' hyphen is drawn as one that doesn't break.
+  const read = text.replace("\u2011", "-");
   const found = CHECK_NUMBERS.find((n) =>
-    text.includes(` ${numberInWords(n)}.`),
+    read.includes(` ${numberInWords(n)}.`),
   );
   if (found === undefined) throw new Error(`no number in "${text}"`);
   return found;
