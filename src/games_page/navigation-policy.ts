@@ -46,12 +46,9 @@ function portalHosts(portalDomain: string): PortalHosts {
 /** Whether the URL belongs to the portal: its games section, or anything on its games host. */
 export function isPortalUrl(parsed: ParsedUrl, portalDomain: string): boolean {
   if (parsed.scheme !== "https" && parsed.scheme !== "http") return false;
-  const hosts = portalHosts(portalDomain);
-  const host = parsed.host;
-  if (host !== hosts.domain && host !== hosts.www && host !== hosts.games)
-    return false;
+  if (!isPortalHost(parsed.host, portalDomain)) return false;
   if (parsed.path.startsWith(GAMES_PATH_PREFIX)) return true;
-  return host === hosts.games;
+  return parsed.host === portalHosts(portalDomain).games;
 }
 
 /** Decides a main-frame navigation to `url`; the caller hands off the url of a prevent. */
