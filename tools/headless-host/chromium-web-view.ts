@@ -28,16 +28,16 @@ import type {
 } from "playwright-core";
 
 import {
+  androidWebViewAgent,
   documentRequestRule,
-  guardPopups,
   isLoadAllowed,
   isOfferedSchemeNavigation,
+  openWebViewPage,
   opensWindowEvent,
 } from "../portal-check/web-view-rules";
 import { Journey, PROJECT_ROOT } from "./journey";
 import type { ReleaseBundle } from "./release-bundle";
 
-const PHONE_VIEWPORT = { width: 412, height: 860 };
 const PUMP_MS = 10;
 const BRIDGE_BINDING = "__rncWebViewBridge";
 const PROBE_WORLD = "web-view-harness";
@@ -145,30 +145,23 @@ export class BrowserJourney {
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    await guardPopups(options.browser);
-    const context = await options.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      const { frameTree } = await cdp.send("Page.getFrameTree");
-      const view = new BrowserJourney(
-        journey,
-        page,
-        context,
-        cdp,
-        frameTree.frame.id,
-        answers,
-      );
-      await view.attach(options.browser.version());
-      return view;
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
+    const { browser } = options;
+    return openWebViewPage(
+      browser,
+      undefined,
+      async ({ context, page, cdp, mainFrameId }) => {
+        const view = new BrowserJourney(
+          journey,
+          page,
+          context,
+          cdp,
+          mainFrameId,
+          answers,
+        );
+        await view.attach(browser.version());
+        return view;
+      },
+    );
   }
 
   private async attach(chromiumVersion: string): Promise<void> {
@@ -713,10 +706,7 @@ export function webViewUserAgent(
   chromiumVersion: string,
   applicationName: unknown,
 ): string {
-  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
-  const base =
-    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
-    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+  const base = androidWebViewAgent(chromiumVersion);
   return typeof applicationName === "string" && applicationName !== ""
     ? `${base} ${applicationName}`
     : base;

@@ -15,6 +15,7 @@ import { chromium } from "playwright-core";
 import { startPortalServer } from "../sample-portal/server";
 import type { SamplePortal } from "../sample-portal/server";
 import type { SampleResponse } from "../sample-portal/pages";
+import { toneDataUrl } from "../sample-portal/play-page";
 
 export const PORTAL_HOSTS = [
   "portal.test",
@@ -103,7 +104,7 @@ export function pageUrl(path: string): string {
   return `https://portal.test/games/${path}`;
 }
 
-const TONE = `data:audio/wav;base64,${toneWav(2).toString("base64")}`;
+const TONE = toneDataUrl(2, 60);
 
 function hostilePage(host: string, target: string): SampleResponse {
   const path = target.replace(/[?#].*$/, "");
@@ -393,27 +394,4 @@ function page(
 ${body}
 </body></html>`,
   };
-}
-
-// A plain tone as 8-bit mono WAV.
-function toneWav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(44 + samples);
-  data.write("RIFF", 0, "latin1");
-  data.writeUInt32LE(36 + samples, 4);
-  data.write("WAVEfmt ", 8, "latin1");
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate, 28);
-  data.writeUInt16LE(1, 32);
-  data.writeUInt16LE(8, 34);
-  data.write("data", 36, "latin1");
-  data.writeUInt32LE(samples, 40);
-  for (let i = 0; i < samples; i++)
-    data[44 + i] =
-      128 + Math.round(60 * Math.sin((2 * Math.PI * 440 * i) / rate));
-  return data;
 }

@@ -45,13 +45,16 @@ import {
   type ScannedElement,
 } from "./page-script";
 import { USER_AGENT_TOKEN } from "../../src/games_page/settings";
-import { documentRequestRule, guardPopups } from "./web-view-rules";
+import {
+  androidWebViewAgent,
+  documentRequestRule,
+  openWebViewPage,
+} from "./web-view-rules";
 
 // The adapter lets these go on as offered, whatever the normalised text: the engine keeps their
 // scheme, and reloading one offered by a sub-frame would lift it into the main frame.
 const INERT_SCHEME = /^(about|data):/;
 
-const PHONE_VIEWPORT = { width: 412, height: 860 };
 const CLOSE_TIMEOUT_MS = 5_000;
 const POLL_MS = 50;
 
@@ -138,30 +141,15 @@ export class AppWebView {
     browser: Browser,
     options: AppWebViewOptions,
   ): Promise<AppWebView> {
-    await guardPopups(browser);
-    const context = await browser.newContext({
-      userAgent: webViewUserAgent(browser.version()),
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      const { frameTree } = await cdp.send("Page.getFrameTree");
-      const view = new AppWebView(
-        page,
-        context,
-        cdp,
-        frameTree.frame.id,
-        options,
-      );
-      await view.attach();
-      return view;
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
+    return openWebViewPage(
+      browser,
+      webViewUserAgent(browser.version()),
+      async ({ context, page, cdp, mainFrameId }) => {
+        const view = new AppWebView(page, context, cdp, mainFrameId, options);
+        await view.attach();
+        return view;
+      },
+    );
   }
 
   private async attach(): Promise<void> {
@@ -616,11 +604,7 @@ export class AppWebView {
  * may serve phones, or its app, other pages than a desktop browser.
  */
 export function webViewUserAgent(chromiumVersion: string): string {
-  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
-  return (
-    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
-    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36${USER_AGENT_TOKEN}`
-  );
+  return androidWebViewAgent(chromiumVersion) + USER_AGENT_TOKEN;
 }
 
 /** What the app loads for an offered URL the policy keeps as `normalised`. */

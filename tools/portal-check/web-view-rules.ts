@@ -2,7 +2,58 @@
 // does with the answer, for the tools that let desktop Chromium play it. Read from the library:
 // RNCWebViewClient.shouldOverrideUrlLoading (the lock and its time-out) and
 // RNCWebChromeClient.onCreateWindow (new windows).
-import type { Browser } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from "playwright-core";
+
+/** A phone's screen, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+/** The default agent of an Android WebView of this Chromium's version. */
+export function androidWebViewAgent(chromiumVersion: string): string {
+  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
+  return (
+    `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+export type WebViewPage = {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  mainFrameId: string;
+};
+
+/**
+ * Opens a phone-sized page whose popups load nothing, and hands it to `start`; the context is
+ * closed if `start` fails.
+ */
+export async function openWebViewPage<T>(
+  browser: Browser,
+  userAgent: string | undefined,
+  start: (opened: WebViewPage) => Promise<T>,
+): Promise<T> {
+  await guardPopups(browser);
+  const context = await browser.newContext({
+    ...(userAgent === undefined ? {} : { userAgent }),
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    return await start({ context, page, cdp, mainFrameId: frameTree.frame.id });
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
 
 /** The native side waits this long for the JS answer, then loads the page anyway. */
 export const SHOULD_START_LOCK_MS = 250;

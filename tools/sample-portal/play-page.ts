@@ -50,28 +50,31 @@ export function respondPlayPage(
   }
 }
 
-// A second of a quiet 440 Hz tone, 8 kHz, 8-bit mono, as a data URL.
-const TONE = (() => {
+/** A 440 Hz tone of `seconds`, 8 kHz, 8-bit mono WAV, as a data URL; `amplitude` is out of 127. */
+export function toneDataUrl(seconds: number, amplitude: number): string {
   const rate = 8000;
-  const samples = rate;
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + samples, 4);
-  header.write("WAVEfmt ", 8, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(samples, 40);
-  const data = Buffer.alloc(samples);
+  const samples = rate * seconds;
+  const data = Buffer.alloc(44 + samples);
+  data.write("RIFF", 0, "ascii");
+  data.writeUInt32LE(36 + samples, 4);
+  data.write("WAVEfmt ", 8, "ascii");
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate, 28);
+  data.writeUInt16LE(1, 32);
+  data.writeUInt16LE(8, 34);
+  data.write("data", 36, "ascii");
+  data.writeUInt32LE(samples, 40);
   for (let i = 0; i < samples; i++)
-    data[i] = 128 + Math.round(20 * Math.sin((2 * Math.PI * 440 * i) / rate));
-  return `data:audio/wav;base64,${Buffer.concat([header, data]).toString("base64")}`;
-})();
+    data[44 + i] =
+      128 + Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / rate));
+  return `data:audio/wav;base64,${data.toString("base64")}`;
+}
+
+// A second of a quiet tone.
+const TONE = toneDataUrl(1, 20);
 
 const BUTTON_STYLE =
   "display:block;width:260px;height:56px;margin:8px 0;font-size:18px";
