@@ -20,7 +20,7 @@ import {
   type PortalReport,
 } from "./crawl";
 import { readState, StateWriter } from "./crawl-state";
-import { gateFailureLines, gateFailures } from "./gates";
+import { gateFailureLines, gateFailures, type GateFailure } from "./gates";
 import {
   parseCommand,
   USAGE,
@@ -155,7 +155,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     state?.remove();
     const failures = gateFailures(report, options);
     for (const line of gateFailureLines(failures)) io.stderr.write(line + "\n");
-    return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
+    return exitCode(failures);
   } catch (error) {
     progress.done();
     if (interrupt.signal.aborted || error instanceof CrawlInterruptedError) {
@@ -240,11 +240,8 @@ async function launchSettings(
   };
 }
 
-export function exitCode(
-  report: PortalReport,
-  options: Pick<CheckOptions, "shouldFailOnExternal" | "shouldFailOnDropped">,
-): number {
-  return gateFailures(report, options).length > 0 ? EXIT_FOUND : EXIT_OK;
+export function exitCode(failures: readonly GateFailure[]): number {
+  return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
 }
 
 function describeFailure(error: unknown): string {
