@@ -11,6 +11,7 @@ import {
 import { captureOutput } from "./check-run";
 import type { Finding, PageOutcome, PortalReport, Verdict } from "./crawl";
 import { finding, pageReport, portalReport } from "./fixtures";
+import { gateFailures } from "./gates";
 
 describe("the progress line", () => {
   const base = {
@@ -167,7 +168,7 @@ describe("the exit code", () => {
       code: EXIT_OK,
     },
   ])("$name, $flags → $code", ({ report, flags, code }) => {
-    expect(exitCode(report, flags)).toBe(code);
+    expect(exitCode(gateFailures(report, flags))).toBe(code);
   });
 });
 

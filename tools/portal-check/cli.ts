@@ -20,7 +20,7 @@ import {
   type PortalReport,
 } from "./crawl";
 import { readState, StateWriter } from "./crawl-state";
-import { gateFailureLines, gateFailures } from "./gates";
+import { gateFailureLines, gateFailures, type GateFailure } from "./gates";
 import {
   parseCommand,
   USAGE,
@@ -96,8 +96,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   try {
     if (options.htmlFile !== null)
       await checkWritable(options.htmlFile, "--html");
-    if (options.jsonFile !== null && options.jsonFile !== "-")
-      await checkWritable(options.jsonFile, "--json");
+    const jsonFile = jsonFileOf(options);
+    if (jsonFile !== null) await checkWritable(jsonFile, "--json");
     const allowList = [...options.allowExternal];
     for (const file of options.allowExternalFiles) {
       const entries = await readAllowFile(file);
@@ -155,7 +155,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     state?.remove();
     const failures = gateFailures(report, options);
     for (const line of gateFailureLines(failures)) io.stderr.write(line + "\n");
-    return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
+    return exitCode(failures);
   } catch (error) {
     progress.done();
     if (interrupt.signal.aborted || error instanceof CrawlInterruptedError) {
@@ -190,14 +190,14 @@ async function writeReports(
   signal: AbortSignal,
 ): Promise<void> {
   const json = JSON.stringify(report, null, 2) + "\n";
+  const jsonFile = jsonFileOf(options);
   const files: Output[] = [];
   if (options.htmlFile !== null)
     files.push({
       file: options.htmlFile,
       text: formatHtmlReport(report, new Date()),
     });
-  if (options.jsonFile !== null && options.jsonFile !== "-")
-    files.push({ file: options.jsonFile, text: json });
+  if (jsonFile !== null) files.push({ file: jsonFile, text: json });
   if (files.length > 0) {
     progress.status("writing the report");
     if (!(await writeOutputs(files, () => signal.aborted)))
@@ -208,8 +208,13 @@ async function writeReports(
   io.stdout.write(options.jsonFile === "-" ? json : formatTextReport(report));
   if (options.htmlFile !== null)
     io.stderr.write(`HTML report: ${path.resolve(options.htmlFile)}\n`);
-  if (options.jsonFile !== null && options.jsonFile !== "-")
-    io.stderr.write(`JSON report: ${path.resolve(options.jsonFile)}\n`);
+  if (jsonFile !== null)
+    io.stderr.write(`JSON report: ${path.resolve(jsonFile)}\n`);
+}
+
+/** The file --json writes, or null when it prints to stdout or isn't given. */
+function jsonFileOf(options: Pick<CheckOptions, "jsonFile">): string | null {
+  return options.jsonFile === "-" ? null : options.jsonFile;
 }
 
 /** Proves a file can be written there, before any crawling; leaves nothing behind. */
@@ -240,11 +245,8 @@ async function launchSettings(
   };
 }
 
-export function exitCode(
-  report: PortalReport,
-  options: Pick<CheckOptions, "shouldFailOnExternal" | "shouldFailOnDropped">,
-): number {
-  return gateFailures(report, options).length > 0 ? EXIT_FOUND : EXIT_OK;
+export function exitCode(failures: readonly GateFailure[]): number {
+  return failures.length > 0 ? EXIT_FOUND : EXIT_OK;
 }
 
 function describeFailure(error: unknown): string {

@@ -5,7 +5,7 @@ import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { AppWebView, FrameNavigation } from "./app-web-view";
 import type { Finding } from "./crawl";
 import type { FrameScan } from "./page-frames";
-import { elementFinding, PLAIN } from "./page-links";
+import { elementFinding, isScriptLink, PLAIN } from "./page-links";
 import type { ScannedElement } from "./page-script";
 import { isOfferedFromSubFrame } from "./web-view-rules";
 
@@ -63,11 +63,9 @@ function inFrameFinding(
   element: ScannedElement,
   portalDomain: string,
 ): Finding {
-  const isScriptLink =
-    element.kind === "link" && /^javascript:/i.test(element.url);
   if (
     element.kind === "frame" ||
-    isScriptLink ||
+    isScriptLink(element) ||
     element.method === "dialog" ||
     (element.isEngineParsable &&
       isOfferedFromSubFrame(element.url) &&

@@ -120,7 +120,7 @@ export function elementFinding(
       element.isNewWindow,
     );
   }
-  if (url.toLowerCase().startsWith("javascript:")) {
+  if (isScriptLink(element)) {
     return {
       kind: "link",
       text,
@@ -141,6 +141,11 @@ export function elementFinding(
     tapped,
   );
   return withWindowNote(finding, element.isNewWindow);
+}
+
+/** A link that runs a script on its page rather than going anywhere. */
+export function isScriptLink(element: ScannedElement): boolean {
+  return element.kind === "link" && /^javascript:/i.test(element.url);
 }
 
 /** The portal a navigation is judged for, and whether a touch of the child's came just before. */

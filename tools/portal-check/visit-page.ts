@@ -21,11 +21,12 @@ export async function visitPage(
   const firstOffer = app.offers.length;
   const firstFrameNavigation = app.frameNavigations.length;
   const outcome = await app.load(url);
+  // A failed load leaves Chromium's error page or the previous page, neither of them this one.
+  const isLoaded = outcome.error === null;
   // The offers of a failed load are in; its error page has nothing to wait for.
-  const isSettled =
-    outcome.error === null
-      ? await app.settle(options.settleMs, options.loadTimeoutMs)
-      : true;
+  const isSettled = isLoaded
+    ? await app.settle(options.settleMs, options.loadTimeoutMs)
+    : true;
   const offers = app.offers.slice(firstOffer);
   const findings = [
     ...offers.map((offer) => offerFinding(offer, options.portalDomain)),
@@ -33,8 +34,6 @@ export async function visitPage(
       .slice(firstFrameNavigation)
       .map((navigation) => frameNavigationFinding(navigation)),
   ];
-  // A failed load leaves Chromium's error page or the previous page, neither of them this one.
-  const isLoaded = outcome.error === null;
   const finalUrl = isLoaded ? app.page.url() : url;
   let fromPage: Finding[] = [];
   let scanError: string | null = null;
