@@ -33,6 +33,10 @@ function inWords(names) {
     : (names[0] ?? "");
 }
 
+const GROOVY_SETTING_NAMES = UPLOAD_KEY_SETTINGS.map(
+  (name) => `"${name}"`,
+).join(", ");
+
 // Before `android {`. A build that signs some other way (EAS fills signingConfigs.release
 // itself) passes the check, because it looks at what the release build type will sign with.
 const PREAMBLE = `${MARKER}: the upload key comes from Gradle properties or the environment.
@@ -43,9 +47,9 @@ def brivoloUploadKeyAlias = brivoloUploadSetting("BRIVOLO_UPLOAD_KEY_ALIAS")
 def brivoloUploadKeyPassword = brivoloUploadSetting("BRIVOLO_UPLOAD_KEY_PASSWORD")
 def brivoloUploadKeyGiven = brivoloUploadStoreFile && brivoloUploadStorePassword && brivoloUploadKeyAlias && brivoloUploadKeyPassword
 def brivoloUploadKeyMissing = { ->
-    def missing = [${UPLOAD_KEY_SETTINGS.map((name) => `"${name}"`).join(", ")}].findAll { !brivoloUploadSetting(it) }
+    def missing = [${GROOVY_SETTING_NAMES}].findAll { !brivoloUploadSetting(it) }
     // Signed some other way, yet without a store file: name them all.
-    if (missing.isEmpty()) missing = [${UPLOAD_KEY_SETTINGS.map((name) => `"${name}"`).join(", ")}]
+    if (missing.isEmpty()) missing = [${GROOVY_SETTING_NAMES}]
     missing.size() > 1 ? missing[0..-2].join(", ") + " and " + missing[-1] : missing[0]
 }
 

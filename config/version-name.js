@@ -50,10 +50,7 @@ const editWhenSuffixed = (edit) => (config) =>
 
 // Mods run in the reverse order of their plugins: this one goes after expo-localization in
 // `plugins`, so that it runs after Expo's own version step and before expo-localization's.
-const withNumericVersionName = editWhenSuffixed(
-  (gradle, versionName, numeric) =>
-    swapVersionName(gradle, versionName, numeric),
-);
+const withNumericVersionName = editWhenSuffixed(swapVersionName);
 
 // Applied in app.config.ts, before `plugins`, so that it runs after all of them.
 const withWholeVersionName = editWhenSuffixed((gradle, versionName, numeric) =>

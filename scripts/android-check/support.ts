@@ -57,15 +57,18 @@ export function cleanEnv(extra: Env): NodeJS.ProcessEnv {
 
 /** Prebuild that must fail; its output. */
 export function failingPrebuild(scratch: string, env: Env): string {
-  const android = path.join(scratch, "android");
-  fs.rmSync(android, { recursive: true, force: true });
-  const result = spawnSync(
-    "npx",
-    ["expo", "prebuild", "--platform", "android", "--no-install"],
-    { cwd: scratch, env: cleanEnv({ ...env, CI: "1" }), encoding: "utf8" },
-  );
+  fs.rmSync(path.join(scratch, "android"), { recursive: true, force: true });
+  const result = runPrebuild(scratch, env, []);
   if (result.status === 0) throw new Error("prebuild was meant to fail");
   return `${result.stdout}${result.stderr}`;
+}
+
+function runPrebuild(scratch: string, env: Env, extraArgs: string[]) {
+  return spawnSync(
+    "npx",
+    ["expo", "prebuild", "--platform", "android", "--no-install", ...extraArgs],
+    { cwd: scratch, env: cleanEnv({ ...env, CI: "1" }), encoding: "utf8" },
+  );
 }
 
 /**
@@ -83,22 +86,7 @@ export function prebuild(
   const envFile = path.join(scratch, ".env.local");
   if (envLocal === null) fs.rmSync(envFile, { force: true });
   else fs.writeFileSync(envFile, envLocal);
-  const result = spawnSync(
-    "npx",
-    [
-      "expo",
-      "prebuild",
-      "--platform",
-      "android",
-      "--no-install",
-      ...(clean ? ["--clean"] : []),
-    ],
-    {
-      cwd: scratch,
-      env: cleanEnv({ ...env, CI: "1" }),
-      encoding: "utf8",
-    },
-  );
+  const result = runPrebuild(scratch, env, clean ? ["--clean"] : []);
   if (result.status !== 0) {
     throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
   }
