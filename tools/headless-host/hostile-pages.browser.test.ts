@@ -10,7 +10,7 @@ import {
   startHostileSession,
   type HostileSession,
 } from "./hostile-pages";
-import { PORTAL, PROJECT_ROOT } from "./journey";
+import { PORTAL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
@@ -28,11 +28,9 @@ let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
   plain = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
   });
   grownUp = prebuiltOrExport(process.env.HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
     settings: { BRIVOLO_GROWN_UP_CHECK: "on" },
   });
