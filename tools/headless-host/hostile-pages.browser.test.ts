@@ -17,6 +17,9 @@ import type { ReleaseBundle } from "./release-bundle";
 const PANEL_TITLE = "Ask a grown-up!";
 // Longer than any page here takes to play its trick.
 const TRICK_MS = 1_500;
+// How long a page may take to arrive: on two busy cores a page that opens 1,000 windows as it
+// loads comes near 5 s. A wait for something that must happen ends as soon as it does.
+const ARRIVAL_MS = 30_000;
 // What leaving a foreign page may cost: a stop, a step back, a load; a few more for a page that
 // pushes history.
 const FEW_COMMANDS = 8;
@@ -69,8 +72,9 @@ async function arrives(
 ): Promise<void> {
   const mark = journey.finished.length;
   await act();
-  const arrived = await journey.waitFor(() =>
-    journey.finished.slice(mark).includes(url),
+  const arrived = await journey.waitFor(
+    () => journey.finished.slice(mark).includes(url),
+    ARRIVAL_MS,
   );
   expect({ arrived, at: journey.mainUrl }).toEqual({ arrived: true, at: url });
 }
