@@ -18,14 +18,15 @@ import {
 import { startPortalServer } from "../sample-portal/server";
 import {
   accessibilityProblems,
+  loadingMarkProblems,
+  smallTargetProblems,
+} from "./control-checks";
+import { seeThroughProblems, statusStripProblems } from "./panel-checks";
+import {
   clippedTextProblems,
   contrastProblems,
-  loadingMarkProblems,
   scaleFonts,
-  seeThroughProblems,
-  smallTargetProblems,
-  statusStripProblems,
-} from "./checks";
+} from "./text-checks";
 import { drawLivePortal, type LivePictures } from "./cli";
 import { pngHeader, takePicture } from "./pictures";
 import {

@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { contrastRatio, parseCssColor } from "./checks";
+import { contrastRatio, parseCssColor } from "./colour";
 import { framingRefusal, readOptions } from "./cli";
 import { fileFor } from "./static-server";
 
