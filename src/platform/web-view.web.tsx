@@ -19,7 +19,7 @@ export type {
   ResourceError,
   WebViewController,
   WebViewSurfaceProps,
-} from "./web-view";
+} from "./web-view-types";
 
 type FrameSnapshot = { backgroundColor: string; sourceUrl: string | null };
 

@@ -8,13 +8,9 @@ import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
 import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
-import {
-  plainPage,
-  respond,
-  SAMPLE_DOMAIN,
-  SAMPLE_HOSTS,
-  type SampleResponse,
-} from "../sample-portal/pages";
+import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
+import { respond } from "../sample-portal/pages";
+import { plainPage, type SampleResponse } from "../sample-portal/responses";
 import { startPortalServer } from "../sample-portal/server";
 import {
   accessibilityProblems,
