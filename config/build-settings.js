@@ -10,6 +10,10 @@ const {
   DEFAULT_GROWN_UP_CHECK,
   grownUpCheckProblem,
 } = require("../src/platform/grown-up-check-setting");
+const {
+  DEFAULT_OFFLINE_GAME,
+  offlineGameProblem,
+} = require("../src/platform/offline-game-setting");
 const { portalDomainProblem } = require("../src/platform/portal-domain");
 const { appIconProblem } = require("./app-icon");
 
@@ -171,6 +175,14 @@ const PLAIN_SETTINGS = [
     recordedAs: "brivolo.grownUpCheck",
   },
   {
+    key: "offlineGame",
+    name: "BRIVOLO_OFFLINE_GAME",
+    defaultValue: DEFAULT_OFFLINE_GAME,
+    problem: offlineGameProblem,
+    parse: (text) => text,
+    recordedAs: "brivolo.offlineGame",
+  },
+  {
     key: "appName",
     name: "BRIVOLO_APP_NAME",
     defaultValue: "Brivolo Games",
@@ -281,7 +293,7 @@ function describe(text) {
 }
 
 /**
- * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string, appName: string, appIcon: string | null, easProjectId: string | null }} BuildSettings
+ * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string, offlineGame: string, appName: string, appIcon: string | null, easProjectId: string | null }} BuildSettings
  */
 
 /**
