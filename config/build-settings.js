@@ -14,12 +14,11 @@ const {
   DEFAULT_OFFLINE_GAME,
   offlineGameProblem,
 } = require("../src/platform/offline-game-setting");
-const { portalDomainProblem } = require("../src/platform/portal-domain");
+const {
+  PLACEHOLDER_PORTAL_DOMAIN,
+  portalDomainProblem,
+} = require("../src/platform/portal-domain");
 const { appIconProblem } = require("./app-icon");
-
-// Under the reserved .example TLD: a development build that was given no portal shows the
-// offline panel instead of sending children to somebody else's site.
-const PLACEHOLDER_PORTAL_DOMAIN = "brivolo-games.example";
 
 // Prebuild writes the domain here, so that a later build of that project keeps to it.
 const RECORDED_DOMAIN_PROPERTY = "brivolo.portalDomain";
