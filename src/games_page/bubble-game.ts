@@ -36,11 +36,14 @@ export class BubbleGame {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Bubbles come, and rise unless `isRising` is false, until stop(). */
+  /**
+   * Bubbles come, and rise unless `isRising` is false, until stop(). Still bubbles fill the
+   * pond at once, since none of them leaves by itself.
+   */
   start(isRising: boolean): void {
     this.stop();
     this.isRising = isRising;
-    this.addBubble();
+    for (let i = 0; i < (isRising ? 1 : MAX_BUBBLES); i++) this.addBubble();
     this.timer = setInterval(() => this.addBubble(), NEW_BUBBLE_EVERY_MS);
   }
 

@@ -72,46 +72,36 @@ describe("the bubbles on the offline panel", () => {
 
   it("pop one a press, and the count goes up", async () => {
     await offlinePanel();
-    expect(screen.getAllByTestId("bubble")).toHaveLength(1);
+    expect(screen.getAllByTestId("bubble")).toHaveLength(5);
     await pop();
     expect(screen.getByText("Bubbles popped: 1")).toBeOnTheScreen();
     expect(pond()).toHaveAccessibilityValue({ text: "Bubbles popped: 1" });
-    await wait(2_000);
+    expect(screen.getAllByTestId("bubble")).toHaveLength(4);
     await pop();
     expect(screen.getByText("Bubbles popped: 2")).toBeOnTheScreen();
+    expect(screen.getAllByTestId("bubble")).toHaveLength(3);
   });
 
-  it("count nothing for a press on an empty pond", async () => {
+  it("come back after a pop, never more than five", async () => {
     await offlinePanel();
     await pop();
-    expect(screen.queryAllByTestId("bubble")).toHaveLength(0);
-    await pop();
-    expect(screen.getByText("Bubbles popped: 1")).toBeOnTheScreen();
-  });
-
-  it("keep coming, a few at a time", async () => {
-    await offlinePanel();
     await wait(1_000);
-    expect(screen.getAllByTestId("bubble")).toHaveLength(2);
-    await wait(20_000);
     expect(screen.getAllByTestId("bubble")).toHaveLength(5);
-    await pop();
-    expect(screen.getAllByTestId("bubble")).toHaveLength(4);
-    await wait(1_000);
+    await wait(10_000);
     expect(screen.getAllByTestId("bubble")).toHaveLength(5);
   });
 
   it("rise, and stay still when the phone asks for less motion", async () => {
     platform.reducedMotion.send(false);
     await offlinePanel();
+    // Rising bubbles come one at a time.
     expect(transformsOf(screen.getByTestId("bubble"))).toEqual([
       { translateY: expect.any(Number) },
       { translateX: expect.any(Number) },
     ]);
     await act(async () => platform.reducedMotion.send(true));
-    await wait(3_000);
     const still = screen.getAllByTestId("bubble");
-    expect(still.length).toBeGreaterThan(1);
+    expect(still).toHaveLength(5);
     for (const bubble of still) expect(transformsOf(bubble)).toEqual([]);
   });
 

@@ -155,8 +155,15 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     backgroundColor: cssColor(POND_COLOR),
   },
+  // Opaque, so that no bubble behind it takes from its contrast.
   count: {
-    margin: 12,
+    alignSelf: "flex-start",
+    margin: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 16,
+    overflow: "hidden",
+    backgroundColor: cssColor(0xffffffff),
     fontSize: 18,
     fontWeight: "700",
     color: cssColor(TITLE_COLOR),
