@@ -1,12 +1,14 @@
 // A Hermes shell for the bench: hermes-engine-cli from the npm registry, fetched once into
 // node_modules/.cache and reused. It isn't a dependency of the project because its package
 // carries the binaries of three systems (57 MB), and only the bench wants one.
+import { transformSync } from "@babel/core";
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { gunzipSync } from "node:zlib";
+import { buildSync } from "esbuild";
 
 export const HERMES_PACKAGE = "hermes-engine-cli";
 export const HERMES_VERSION = "0.12.0";
@@ -105,6 +107,54 @@ export function hermesShell(): string {
     fs.rmSync(download, { recursive: true, force: true });
   }
   return shell;
+}
+
+/**
+ * `entry` and what it imports as one script for the shell. Hermes 0.12 stops short of classes,
+ * so the bundle is lowered with the syntax preset that babel-preset-expo uses for old Hermes.
+ */
+export function bundleForHermes(entry: string): string {
+  const built = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    platform: "neutral",
+    mainFields: ["main"],
+    target: "es2019",
+    // As Babel's TypeScript transform writes them in the app's bundle: plain assignments.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    write: false,
+    logLevel: "error",
+  });
+  const lowered = transformSync(built.outputFiles[0]!.text, {
+    babelrc: false,
+    configFile: false,
+    presets: [require("babel-preset-expo/build/configs/hermes-v0")],
+    // One statement a line, so that an error in Hermes quotes a line, not the bundle.
+    compact: false,
+  });
+  if (lowered?.code == null) throw new Error("Babel gave no bundle");
+  return lowered.code;
+}
+
+/** Runs `source` in Hermes, compiled with -O as a release build compiles the app; its stdout. */
+export function runInHermes(source: string): string {
+  const shell = hermesShell();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "hermes-run-"));
+  try {
+    const file = path.join(folder, "bundle.js");
+    fs.writeFileSync(file, source);
+    const run = spawnSync(shell, ["-O", "-w", file], {
+      encoding: "utf8",
+      maxBuffer: 256 << 20,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    if (run.status !== 0)
+      throw new Error(`Hermes exited with ${run.status ?? run.signal}`);
+    return run.stdout;
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 type TarEntry = { name: string; data: Buffer };

@@ -3,19 +3,15 @@
 // mean decision over the longest URLs. Every decision taken in Hermes is held against V8's; the
 // bench fails on any difference, and when a long URL takes longer than its goal. Run with
 // `npm run bench:hermes`; `npm run bench` runs it after the V8 bench.
-//
-// The Hermes is hermes-engine-cli 0.12, older than the app's. Its language stops short of
-// classes, so the bundle is lowered with the syntax preset babel-preset-expo uses for old
-// Hermes.
-import { transformSync } from "@babel/core";
-import { spawnSync } from "node:child_process";
-import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { buildSync } from "esbuild";
 
 import { decideNavigation } from "../src/games_page/navigation-policy";
-import { hermesShell, HERMES_PACKAGE, HERMES_VERSION } from "./hermes-cli";
+import {
+  bundleForHermes,
+  HERMES_PACKAGE,
+  HERMES_VERSION,
+  runInHermes,
+} from "./hermes-cli";
 import {
   AGREEMENT_LENGTHS,
   HERMES_SETTINGS,
@@ -29,47 +25,6 @@ import { MIXES } from "./mixes";
 const LONG_GOAL_MS = 5;
 /** How many times Expo's URL the policy is to decide on the realistic mix. */
 const REALISTIC_GOAL = 5;
-
-function bundle(): string {
-  const built = buildSync({
-    entryPoints: [path.join(__dirname, "in-hermes.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "neutral",
-    mainFields: ["main"],
-    target: "es2019",
-    write: false,
-    logLevel: "error",
-  });
-  const lowered = transformSync(built.outputFiles[0]!.text, {
-    babelrc: false,
-    configFile: false,
-    // One statement a line, so that an error in Hermes quotes a line, not the bundle.
-    compact: false,
-    presets: [require("babel-preset-expo/build/configs/hermes-v0")],
-  });
-  if (lowered?.code == null) throw new Error("Babel gave no bundle");
-  return lowered.code;
-}
-
-function runInHermes(shell: string, source: string): HermesReport {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "hermes-bench-"));
-  try {
-    const file = path.join(folder, "bench.js");
-    fs.writeFileSync(file, source);
-    // -O as the release build compiles the app's bundle.
-    const run = spawnSync(shell, ["-O", "-w", file], {
-      encoding: "utf8",
-      maxBuffer: 64 << 20,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    if (run.status !== 0)
-      throw new Error(`Hermes exited with ${run.status ?? run.signal}`);
-    return JSON.parse(run.stdout) as HermesReport;
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
-}
 
 /** The decisions where Hermes and V8 differ, each said in a line. */
 function disagreements(report: HermesReport): string[] {
@@ -113,8 +68,9 @@ function median(values: number[]): number {
 }
 
 function main(): void {
-  const shell = hermesShell();
-  const report = runInHermes(shell, bundle());
+  const report = JSON.parse(
+    runInHermes(bundleForHermes(path.join(__dirname, "in-hermes.ts"))),
+  ) as HermesReport;
   let isFailed = false;
 
   console.log(
