@@ -78,7 +78,7 @@ const PLAIN_URL = new RegExp(
     `(?:\\?(${keptRun(PATH_CHARS + "?")}))?` +
     `(?:#(${keptRun(PATH_CHARS + "?")}))?$`,
 );
-// Longer texts take the general way, whose native scans a backtracking engine doesn't hold up.
+// A backtracking engine may run out of stack on a long text; the general way's scans don't.
 const PLAIN_URL_MAX_LENGTH = 2048;
 const AUTHORITY_END = /[/?]/g;
 const BRACKET = /[[\]]/g;
