@@ -22,6 +22,8 @@ export const AGREEMENT_LENGTHS = [100, MAX_URL_LENGTH - 1, MAX_URL_LENGTH];
 export type Verdict = { decision: string; text: string | null };
 
 export type HermesReport = {
+  /** The verdicts on the corpus URLs that the bench hands the script, in their order. */
+  corpus: Verdict[];
   mixes: {
     name: string;
     kinds: (Verdict & { url: string })[];
