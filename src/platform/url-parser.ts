@@ -386,9 +386,10 @@ function normaliseHost(text: string, start: number, end: number): string {
  * written as U+FFFD.
  *
  * Built from native string operations, not a loop over the characters: without a JIT a loop
- * costs far more a character. encodeURI escapes as UTF-8 exactly the characters that no
- * component's class holds, except "#", which only a fragment holds, and "%", which it always
- * writes as "%25"; resolveEscapes() then puts back the escapes that the text held.
+ * costs far more a character. encodeURI escapes as UTF-8 every character outside the class
+ * but for delimiters that can't stand inside the component (":", "/", "?", "@", "#"), except
+ * "#" in a fragment, escaped after it. It writes every "%" as "%25"; resolveEscapes() then
+ * puts back the escapes that the text held.
  */
 function normalise(
   text: string,
