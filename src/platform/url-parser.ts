@@ -434,17 +434,15 @@ function resolveEscapes(part: string, escaped: string): string {
   return pieces.join("");
 }
 
+// Lone surrogates as U+FFFD. Past the end charCodeAt is NaN, whose bits are all zero.
 function wellFormed(chunk: string): string {
   let out = "";
   let run = 0;
-  for (let i = 0; i < chunk.length; i++) {
+  const length = chunk.length;
+  for (let i = 0; i < length; i++) {
     const c = chunk.charCodeAt(i);
-    if (c < 0xd800 || c > 0xdfff) continue;
-    if (
-      c <= 0xdbff &&
-      i + 1 < chunk.length &&
-      isLowSurrogate(chunk.charCodeAt(i + 1))
-    ) {
+    if ((c & 0xf800) !== 0xd800) continue;
+    if (c < 0xdc00 && (chunk.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       i++;
       continue;
     }
@@ -452,10 +450,6 @@ function wellFormed(chunk: string): string {
     run = i + 1;
   }
   return out + chunk.slice(run);
-}
-
-function isLowSurrogate(c: number): boolean {
-  return c >= 0xdc00 && c <= 0xdfff;
 }
 
 /**
