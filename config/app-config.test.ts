@@ -133,7 +133,7 @@ describe("app config", () => {
     expect(message.split("\n")).toEqual([
       expect.stringMatching(/^BRIVOLO_ANDROID_PACKAGE="games": .*two segments/),
       expect.stringMatching(/^BRIVOLO_VERSION_CODE="-3": .*positive/),
-      expect.stringMatching(/^BRIVOLO_PORTAL_DOMAIN=.*without a scheme/),
+      expect.stringMatching(/^BRIVOLO_PORTAL_DOMAIN=.*a scheme \(https:\/\/\)/),
     ]);
     expect(stack).toBe(message);
     expect(name).toBe("ConfigError");
