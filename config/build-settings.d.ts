@@ -10,6 +10,8 @@ export type BuildSettings = {
   appName: string;
   /** The operator's icon, an absolute path; null for the project's own art. */
   appIcon: string | null;
+  /** Behind the adaptive icon and the splash, as #RRGGBB. */
+  appIconBackground: string;
   easProjectId: string | null;
 };
 
@@ -35,7 +37,8 @@ export const RECORDED_PROPERTIES: readonly {
     | "versionName"
     | "grownUpCheck"
     | "appName"
-    | "appIcon";
+    | "appIcon"
+    | "appIconBackground";
   property: string;
 }[];
 
@@ -58,6 +61,11 @@ export function isGradleConfigStep(script: string | undefined): boolean;
 
 export function appNameProblem(text: string): string | null;
 export function easProjectIdProblem(text: string): string | null;
+export function hexColourProblem(text: string): string | null;
+export function iconPathProblem(
+  text: string,
+  projectRoot: string,
+): string | null;
 
 export function javaPackageProblem(text: string): string | null;
 export function versionCodeProblem(text: string): string | null;

@@ -9,8 +9,8 @@ const {
   DEFAULT_GROWN_UP_CHECK,
   grownUpCheckProblem,
 } = require("../src/platform/grown-up-check-setting");
+const { BRAND_GREEN, hexRgb } = require("../src/games_page/settings");
 const { portalDomainProblem } = require("../src/platform/portal-domain");
-const { appIconProblem } = require("./app-icon");
 const {
   BuildSettingsError,
   isGradleConfigStep,
@@ -25,6 +25,9 @@ const {
   MAX_APP_NAME_LENGTH,
   appNameProblem,
   easProjectIdProblem,
+  hexColour,
+  hexColourProblem,
+  iconPathProblem,
   javaPackageProblem,
   versionCodeProblem,
   versionNameProblem,
@@ -99,13 +102,19 @@ const PLAIN_SETTINGS = [
     name: "BRIVOLO_APP_ICON",
     // The project's own art in assets/.
     defaultValue: "",
-    problem: (text, projectRoot) =>
-      text === ""
-        ? "it is empty"
-        : appIconProblem(path.resolve(projectRoot, text)),
+    problem: iconPathProblem,
     parse: (text, projectRoot) =>
       text === "" ? null : path.resolve(projectRoot, text),
     recordedAs: "brivolo.appIcon",
+  },
+  {
+    key: "appIconBackground",
+    name: "BRIVOLO_APP_ICON_BACKGROUND",
+    // Behind the adaptive icon's foreground and the splash image.
+    defaultValue: hexRgb(BRAND_GREEN),
+    problem: hexColourProblem,
+    parse: hexColour,
+    recordedAs: "brivolo.appIconBackground",
   },
   {
     key: "easProjectId",
@@ -223,15 +232,18 @@ function readPortalDomain(given, context, report) {
 
   if (given === undefined) {
     // A project generated for a portal keeps it, whatever shell builds it later.
-    if (
-      recorded !== undefined &&
-      !(isRelease && recorded === PLACEHOLDER_PORTAL_DOMAIN)
-    )
+    if (recorded !== undefined && recorded !== PLACEHOLDER_PORTAL_DOMAIN)
       return recorded;
     if (isRelease)
       report.errors.push(
         "BRIVOLO_PORTAL_DOMAIN is not set, and a release build never ships the placeholder " +
           `portal. ${HOW_TO_SET_DOMAIN}`,
+      );
+    else
+      report.warnings.push(
+        `BRIVOLO_PORTAL_DOMAIN is not set, so the app opens the placeholder ` +
+          `https://${PLACEHOLDER_PORTAL_DOMAIN}/games/, which doesn't exist: it shows ` +
+          `"No internet!" and "Try again". ${HOW_TO_SET_DOMAIN}`,
       );
     return PLACEHOLDER_PORTAL_DOMAIN;
   }
@@ -279,6 +291,8 @@ module.exports = {
   BuildSettingsError,
   appNameProblem,
   easProjectIdProblem,
+  hexColourProblem,
+  iconPathProblem,
   isGradleConfigStep,
   javaPackageProblem,
   printWarningsOnce,
