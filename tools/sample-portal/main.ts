@@ -1,5 +1,6 @@
-// Serves the sample portal until Ctrl-C, for trying check-portal by hand:
-//   npx tsx tools/sample-portal/main.ts
+// Serves the sample portal until Ctrl-C, for trying check-portal by hand, from any folder of the
+// project:
+//   npm run sample-portal
 import { startSamplePortal } from "./server";
 
 async function main(): Promise<void> {
