@@ -9,8 +9,15 @@ const {
   DEFAULT_GROWN_UP_CHECK,
   grownUpCheckProblem,
 } = require("../src/platform/grown-up-check-setting");
+const {
+  DEFAULT_OFFLINE_GAME,
+  offlineGameProblem,
+} = require("../src/platform/offline-game-setting");
+const {
+  PLACEHOLDER_PORTAL_DOMAIN,
+  portalDomainProblem,
+} = require("../src/platform/portal-domain");
 const { BRAND_GREEN, hexRgb } = require("../src/games_page/settings");
-const { portalDomainProblem } = require("../src/platform/portal-domain");
 const {
   BuildSettingsError,
   isGradleConfigStep,
@@ -32,10 +39,6 @@ const {
   versionCodeProblem,
   versionNameProblem,
 } = require("./setting-values");
-
-// Under the reserved .example TLD: a development build that was given no portal shows the
-// offline panel instead of sending children to somebody else's site.
-const PLACEHOLDER_PORTAL_DOMAIN = "brivolo-games.example";
 
 const REGENERATE =
   "Generate it again with npx expo prebuild --platform android --clean (delete the android " +
@@ -88,6 +91,14 @@ const PLAIN_SETTINGS = [
     problem: grownUpCheckProblem,
     parse: (text) => text,
     recordedAs: "brivolo.grownUpCheck",
+  },
+  {
+    key: "offlineGame",
+    name: "BRIVOLO_OFFLINE_GAME",
+    defaultValue: DEFAULT_OFFLINE_GAME,
+    problem: offlineGameProblem,
+    parse: (text) => text,
+    recordedAs: "brivolo.offlineGame",
   },
   {
     key: "appName",
@@ -206,7 +217,7 @@ function describe(text) {
 }
 
 /**
- * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string, appName: string, appIcon: string | null, easProjectId: string | null }} BuildSettings
+ * @typedef {{ portalDomain: string, androidPackage: string, versionCode: number, versionName: string, grownUpCheck: string, offlineGame: string, appName: string, appIcon: string | null, easProjectId: string | null }} BuildSettings
  */
 
 /**

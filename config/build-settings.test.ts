@@ -257,6 +257,7 @@ describe("readBuildSettings", () => {
         versionCode: 1,
         versionName: "1.0.0",
         grownUpCheck: "off",
+        offlineGame: "on",
         appName: "Brivolo Games",
         appIcon: null,
         appIconBackground: "#5ED483",

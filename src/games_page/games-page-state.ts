@@ -12,13 +12,16 @@ import { HandOffs } from "./hand-offs";
 import type { PendingHandOff } from "./hand-offs";
 import { HiddenSound } from "./hidden-sound";
 import { LinksFromOtherApps } from "./links-from-other-apps";
+import { LOAD_SILENCE_LIMIT_MS, LoadWatch } from "./load-watch";
 import { logFailure } from "./log-failure";
 import { decideNavigation } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
+import { OfflineRecovery } from "./offline-recovery";
 import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
 import { PORTAL_DOMAIN, START_URL } from "./portal";
 import { isPortalOrigin, portalPage } from "./portal-pages";
+import { RendererRecovery } from "./renderer-recovery";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
 export type { PendingHandOff } from "./hand-offs";
@@ -36,9 +39,13 @@ export class GamesPageState {
   private readonly handOffs: HandOffs;
   private readonly foreignPages = new ForeignPageGuard(() => this.web);
   private readonly links: LinksFromOtherApps;
+  private readonly loadWatch = new LoadWatch(() => this.onLoadSilent());
+  private readonly offlineRecovery = new OfflineRecovery();
+  private readonly rendererRecovery = new RendererRecovery();
   private hasPageStarted = false;
-  // Unknown until the first report; only a report of no network makes the next one a return.
-  private wasOnline: boolean | null = null;
+  // A document started since the last load the app issued, or the last failure: the engine's
+  // progress speaks of it, and not of a page that was left.
+  private isDocumentUnderway = false;
 
   constructor(private readonly platform: PlatformServices) {
     this.fullScreen = new FullScreen(platform, () =>
@@ -79,6 +86,11 @@ export class GamesPageState {
     return this.flags.isOffline;
   }
 
+  /** The web view broke down too often lately; nothing loads until the child tries again. */
+  get isStopped(): boolean {
+    return this.rendererRecovery.hasGivenUp;
+  }
+
   get isFullScreen(): boolean {
     return this.fullScreen.isFullScreen;
   }
@@ -99,9 +111,10 @@ export class GamesPageState {
       .setNavigationListener({
         onNavigationRequest: this.onNavigationRequest,
         onPageStarted: this.onPageStarted,
-        onPageFinished: () => this.record("pageFinished"),
+        onPageFinished: this.onPageFinished,
+        onLoadProgress: this.onLoadProgress,
         onResourceError: this.onResourceError,
-        onPageCommitted: (url) => this.foreignPages.onPageCommitted(url),
+        onPageCommitted: this.onPageCommitted,
         onRendererGone: this.onRendererGone,
         onPageMessage: this.onPageMessage,
         onOpenWindow: this.onOpenWindow,
@@ -112,21 +125,37 @@ export class GamesPageState {
       .setPageScript(this.scripts.watch)
       .catch(logFailure("install the page script"));
     this.web = web;
+    // The first load counts from here: the wait for the agent is part of it.
+    this.followLoad();
     // From the start, so that a link arriving before the screen is up isn't lost.
     this.links.listen();
     this.start().catch(logFailure("open the games"));
     return this;
   }
 
-  /** Back to loading, then the start URL again, whatever page failed. */
+  /** Back to loading, then the start URL again, whatever page failed; everything starts over. */
   readonly retry = (): void => {
-    this.record("retry");
-    this.web.loadUrl(START_URL).catch(logFailure("reload the games"));
+    this.rendererRecovery.reset();
+    this.reloadStart();
   };
+
+  private reloadStart(): void {
+    this.offlineRecovery.reset();
+    this.record("retry");
+    this.load(START_URL, "reload the games");
+  }
+
+  private load(url: string, what: string): void {
+    this.isDocumentUnderway = false;
+    this.loadWatch.noteLife();
+    this.web.loadUrl(url).catch(logFailure(what));
+  }
 
   /** Steps the web view back one entry; false when it has no history. */
   private async goBack(): Promise<boolean> {
     if (!(await this.web.canGoBack())) return false;
+    if (this.isOffline) this.offlineRecovery.onBack();
+    this.isDocumentUnderway = false;
     await this.web.goBack();
     return true;
   }
@@ -180,21 +209,32 @@ export class GamesPageState {
       this.web.appendToUserAgent(USER_AGENT_TOKEN),
       this.links.initialUrl(),
     ]);
+    this.isDocumentUnderway = false;
+    this.loadWatch.noteLife();
     await this.web.loadUrl(this.links.takeFirstUrl(initialUrl, START_URL));
   }
 
   private readonly openLinkFromOtherApp = (url: string): void => {
     // The child chose this link outside the app; a question about leaving the old page is moot.
     this.handOffs.dismiss();
-    if (this.flags.isOffline) this.record("retry");
-    this.web.loadUrl(url).catch(logFailure("open a link from another app"));
+    if (this.flags.isOffline || this.isStopped) {
+      this.rendererRecovery.reset();
+      this.offlineRecovery.reset();
+      this.record("retry");
+    }
+    this.load(url, "open a link from another app");
   };
 
   private record(event: PageEvent): void {
     const next = flagsAfter(this.flags, event);
     if (next === null) return;
     this.flags = next;
+    this.followLoad();
     this.rebuild();
+  }
+
+  private followLoad(): void {
+    this.loadWatch.follow(this.flags.isLoading && !this.isStopped);
   }
 
   private rebuild(): void {
@@ -203,21 +243,76 @@ export class GamesPageState {
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.fullScreen.reset();
-    this.record(error.isForMainFrame ? "mainFrameError" : "subResourceError");
+    if (error.isForMainFrame) this.onMainFrameFailure();
+    else this.record("subResourceError");
   };
+
+  private onMainFrameFailure(): void {
+    this.isDocumentUnderway = false;
+    this.fullScreen.reset();
+    this.record("mainFrameError");
+    if (this.offlineRecovery.onMainFrameFailure()) this.reloadStart();
+  }
+
+  // Nothing in the engine bounds a load whose server never answers.
+  private onLoadSilent(): void {
+    console.warn(
+      `The page gave no sign of life for ${LOAD_SILENCE_LIMIT_MS / 1000} s; it counts as failed`,
+    );
+    this.web.stopLoading().catch(logFailure("stop a silent page"));
+    this.onMainFrameFailure();
+  }
 
   private readonly onPageStarted = (): void => {
     this.hasPageStarted = true;
+    this.isDocumentUnderway = true;
     this.fullScreen.reset();
+    this.loadWatch.noteLife();
+    this.offlineRecovery.onPageStarted();
     this.record("pageStarted");
   };
 
+  private readonly onPageCommitted = (url: string): void => {
+    this.loadWatch.noteLife();
+    this.offlineRecovery.onCommit();
+    this.foreignPages.onPageCommitted(url);
+  };
+
+  private readonly onPageFinished = (): void => {
+    this.record("pageFinished");
+    this.onPageLoaded(false);
+  };
+
+  // The engine's estimate reaches 1 once the main frame's document is parsed and painted; inner
+  // frames, an ad's that hangs among them, don't hold it back.
+  private readonly onLoadProgress = (progress: number): void => {
+    this.loadWatch.noteLife();
+    if (progress < 1 || !this.isDocumentUnderway) return;
+    this.record("pageReady");
+    this.onPageLoaded(true);
+  };
+
+  private onPageLoaded(isReady: boolean): void {
+    const next = this.offlineRecovery.onPageLoaded(
+      isReady,
+      this.flags.isOffline,
+    );
+    if (next === "panelGoes") this.record("backLanded");
+    else if (next === "retry") this.reloadStart();
+  }
+
   private readonly onRendererGone = (): void => {
-    // The new web view starts without history, on the start page.
+    // A fresh web view starts without history, on the start page.
     this.foreignPages.reset();
     this.fullScreen.reset();
-    this.retry();
+    if (this.rendererRecovery.noteDeath()) {
+      this.reloadStart();
+      return;
+    }
+    console.warn("The web view's renderer keeps dying; waiting for a retry");
+    this.offlineRecovery.reset();
+    this.followLoad();
+    this.rebuild();
   };
 
   // Ads' frames can post too, and a script of the page can hand them the token; their origin
@@ -254,15 +349,19 @@ export class GamesPageState {
   private readonly onVisibility = (visibility: AppVisibility): void => {
     this.hiddenSound.onVisibility(
       visibility,
-      this.hasPageStarted && !this.isOffline,
+      this.hasPageStarted && !this.isOffline && !this.isStopped,
     );
   };
 
-  // One retry for each return of the network, and none over a load already under way.
+  // One retry for each return of the network: at once from the panel, or once a load that was
+  // under way fails.
   private readonly onNetwork = (isOnline: boolean): void => {
-    const hasReturned = this.wasOnline === false && isOnline;
-    this.wasOnline = isOnline;
-    if (hasReturned && this.isOffline && !this.isLoading) this.retry();
+    // The network never brought a broken web view back.
+    const page = {
+      isLoading: this.flags.isLoading && !this.isStopped,
+      isOffline: this.flags.isOffline && !this.isStopped,
+    };
+    if (this.offlineRecovery.onNetwork(isOnline, page)) this.reloadStart();
   };
 
   private inject(script: string): void {

@@ -21,6 +21,8 @@ export type WebViewModules = {
 
 type SurfaceSnapshot = {
   generation: number;
+  /** The renderer died: nothing is drawn until the next load brings a fresh web view. */
+  isDead: boolean;
   isJavaScriptEnabled: boolean;
   backgroundColor: string;
   applicationNameForUserAgent: string | undefined;
@@ -39,6 +41,7 @@ export class NativeWebViewController implements WebViewController {
   listener: NavigationListener | null = null;
   private snapshot: SurfaceSnapshot = {
     generation: 0,
+    isDead: false,
     isJavaScriptEnabled: false,
     backgroundColor: DEFAULT_BACKGROUND,
     applicationNameForUserAgent: undefined,
@@ -89,7 +92,13 @@ export class NativeWebViewController implements WebViewController {
     }
     // The first load goes out as the source, after the agent; later ones as native commands,
     // because the library skips a source equal to the current one.
-    if (this.snapshot.sourceUrl === null) {
+    if (this.snapshot.isDead) {
+      this.update({
+        generation: this.snapshot.generation + 1,
+        isDead: false,
+        sourceUrl: url,
+      });
+    } else if (this.snapshot.sourceUrl === null) {
       this.update({ sourceUrl: url });
     } else if (this.nativeRef === null) {
       this.pendingLoads.push(url);
@@ -145,11 +154,13 @@ export class NativeWebViewController implements WebViewController {
     if (typeof canGoBack === "boolean") this.lastCanGoBack = canGoBack;
   }
 
-  replaceDeadView(): void {
+  // A dead renderer's web view can't be used again. The fresh one waits for the next load, so
+  // a page that kills every renderer can't make web views faster than the app asks for them.
+  dropDeadView(): void {
     this.nativeRef = null;
     this.pendingLoads = [];
     this.lastCanGoBack = false;
-    this.update({ generation: this.snapshot.generation + 1, sourceUrl: null });
+    this.update({ isDead: true, sourceUrl: null });
   }
 
   private update(change: Partial<SurfaceSnapshot>): void {

@@ -12,6 +12,7 @@ type ErrorEvent = NativeEvent<{
   description: string;
   canGoBack?: boolean;
 }>;
+type ProgressEvent = NativeEvent<{ progress?: unknown; canGoBack?: boolean }>;
 type RequestEvent = { url: string };
 
 const INERT_SCHEME = /^(about|data):/;
@@ -68,8 +69,11 @@ export function createHandlers(controller: NativeWebViewController) {
       controller.recordHistory(event.nativeEvent.canGoBack);
       listener()?.onPageFinished(event.nativeEvent.url);
     },
-    onLoadProgress: (event: PageEvent) => {
-      controller.recordHistory(event.nativeEvent.canGoBack);
+    onLoadProgress: (event: ProgressEvent) => {
+      const { progress, canGoBack } = event.nativeEvent;
+      controller.recordHistory(canGoBack);
+      if (typeof progress === "number" && Number.isFinite(progress))
+        listener()?.onLoadProgress?.(Math.min(Math.max(progress, 0), 1));
     },
     onError: (event: ErrorEvent) => {
       // Keeps the library's own error overlay away; the page shows its panel instead.
@@ -93,7 +97,7 @@ export function createHandlers(controller: NativeWebViewController) {
         );
     },
     onRenderProcessGone: () => {
-      controller.replaceDeadView();
+      controller.dropDeadView();
       listener()?.onRendererGone?.();
     },
   };

@@ -20,9 +20,15 @@ export type NavigationListener = {
   onPageStarted: (url: string) => void;
   onPageFinished: (url: string) => void;
   onResourceError: (error: ResourceError) => void;
+  /**
+   * How far the main frame's load has come, from 0 to 1, as the engine estimates it; it comes
+   * again as bytes arrive. 1 once the main frame's document is parsed and painted and its own
+   * resources are in, whatever its inner frames are still doing.
+   */
+  onLoadProgress?: (progress: number) => void;
   /** Every URL the main frame shows, same-document changes included. */
   onPageCommitted?: (url: string) => void;
-  /** The old web view is gone; the next load goes to a fresh one. */
+  /** The renderer died and its web view with it; only the next load brings a fresh one. */
   onRendererGone?: () => void;
   /**
    * Text that a script in any frame posted; untrusted. `origin` is the posting frame's origin

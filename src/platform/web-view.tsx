@@ -101,11 +101,12 @@ function InstalledWebView({
     [background],
   );
 
+  if (snapshot.isDead) return <View style={background} />;
   return (
     // Touches are read on the way down, before anything inside could stop them.
     <View style={styles.fill} {...touches}>
       <WebView
-        // A new native view after the renderer died: the dead one stays blank for good.
+        // A new native view after the renderer died: the dead one can't be used again.
         key={snapshot.generation}
         source={source}
         nativeConfig={nativeConfig}
