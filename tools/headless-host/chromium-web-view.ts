@@ -1,11 +1,12 @@
-// The release bundle, booted headless, with desktop Chromium as its web view. Chromium plays
-// react-native-webview's Android side as the library's Java and Kotlin sources behave:
+// The release bundle, booted headless, with the Android WebView double (tools/android-web-view/)
+// as its web view. This file plays react-native-webview's Android side over it, as the library's
+// Java and Kotlin sources behave:
 // - props of the RNCWebView node: the source, the agent (applicationNameForUserAgent),
 //   injectedJavaScriptBeforeContentLoaded when a main-frame page starts and injectedJavaScript
 //   when it finishes (RNCWebViewClient.onPageStarted / onPageFinished, main frame only);
 // - the bridge: window.ReactNativeWebView.postMessage in every frame, reported with the posting
 //   frame's origin (RNCWebView.createRNCWebViewBridge, WebMessageListener with the rule "*");
-// - offers with the 250 ms lock, by the rules in web-view-rules.ts;
+// - offers with the 250 ms lock, by the web view's rules;
 // - new windows to onOpenWindow (RNCWebChromeClient.onCreateWindow), loading nothing;
 // - history and load events (doUpdateVisitedHistory → topLoadingStart, onPageFinished →
 //   topLoadingFinish, onReceivedError → topLoadingFinish and topLoadingError);
@@ -19,22 +20,16 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Locator,
-  Page,
-} from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
-import {
-  androidWebViewAgent,
-  documentRequestRule,
-  isLoadAllowed,
-  isOfferedSchemeNavigation,
-  openWebViewPage,
-  opensWindowEvent,
-} from "../portal-check/web-view-rules";
+import type {
+  DocumentOffer,
+  OpenedWindow,
+  SchemeNavigation,
+} from "../android-web-view/offers";
+import { isLoadAllowed, opensWindowEvent } from "../android-web-view/rules";
+import { androidWebViewAgent } from "../android-web-view/session";
+import { AndroidWebView } from "../android-web-view/web-view";
 import { Journey, PROJECT_ROOT } from "./journey";
 import type { ReleaseBundle } from "./release-bundle";
 
@@ -70,23 +65,7 @@ export type OfferRecord = {
 /** Something that took the child out of the app without the launcher: a file chooser. */
 export type LeftApp = { reason: "file-chooser"; isCapture: boolean };
 
-type PausedRequest = {
-  requestId: string;
-  request: { url: string; urlFragment?: string; method: string };
-  frameId: string;
-  redirectedRequestId?: string;
-};
-
-type ContextDescription = {
-  id: number;
-  origin: string;
-  name: string;
-  auxData?: { frameId?: string; isDefault?: boolean };
-};
-
 type Answer = { answer: boolean; at: number };
-
-type FrameInfo = { id: string; url: string; unreachableUrl?: string };
 
 export type BrowserJourneyOptions = {
   browser: Browser;
@@ -109,26 +88,17 @@ export class BrowserJourney {
   readonly faults: string[] = [];
 
   private hostWork: Promise<void> = Promise.resolve();
-  private browserWork: Promise<void> = Promise.resolve();
   private nextLock = 1;
   private handledCommands = 0;
   private loadedSource: string | null = null;
-  private appNavigations = 0;
-  private lastLoadFailed = false;
-  private readonly contexts = new Map<number, ContextDescription>();
   private pump: NodeJS.Timeout | null = null;
   private isPumping = false;
-  private mainLoaderId: string | null = null;
-  private blankEntryId: number | null = null;
   private readonly startedAt: number;
   private isClosed = false;
+  private view!: AndroidWebView;
 
   private constructor(
     readonly journey: Journey,
-    readonly page: Page,
-    private readonly context: BrowserContext,
-    private readonly cdp: CDPSession,
-    private readonly mainFrameId: string,
     private readonly answers: Map<number, Answer>,
   ) {
     this.startedAt = performance.now() - journey.host.loop.now;
@@ -145,87 +115,40 @@ export class BrowserJourney {
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    const { browser } = options;
-    return openWebViewPage(
-      browser,
-      undefined,
-      async ({ context, page, cdp, mainFrameId }) => {
-        const view = new BrowserJourney(
-          journey,
-          page,
-          context,
-          cdp,
-          mainFrameId,
-          answers,
-        );
-        await view.attach(browser.version());
-        return view;
-      },
-    );
+    const run = new BrowserJourney(journey, answers);
+    await run.attach(options.browser);
+    return run;
   }
 
-  private async attach(chromiumVersion: string): Promise<void> {
-    const { cdp } = this;
-    cdp.on("Fetch.requestPaused", (event) =>
-      this.onRequestPaused(event as PausedRequest),
-    );
-    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) =>
-      this.onRequestedNavigation(frameId, url),
-    );
-    cdp.on("Page.windowOpen", ({ url }) => this.onWindowOpen(url));
-    cdp.on("Page.frameNavigated", ({ frame, type }) => {
-      if (frame.parentId === undefined && type === "Navigation")
-        this.onMainFrameCommitted(frame as FrameInfo);
-    });
-    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      if (frameId === this.mainFrameId) this.onHistory(url, false);
-    });
-    cdp.on("Page.loadEventFired", () => this.onMainFrameFinished());
-    cdp.on("Network.loadingFailed", (event) => {
-      if (
-        event.type === "Document" &&
-        event.requestId === this.mainLoaderId &&
-        !event.canceled &&
-        event.errorText !== "net::ERR_ABORTED"
-      )
-        this.onMainFrameFailed(event.errorText);
-    });
-    cdp.on("Network.requestWillBeSent", (event) => {
-      if (event.type === "Document" && event.frameId === this.mainFrameId)
-        this.mainLoaderId = event.loaderId;
-    });
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      this.contexts.set(context.id, context as ContextDescription);
-    });
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-    });
-    cdp.on("Runtime.executionContextsCleared", () => this.contexts.clear());
-    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name === BRIDGE_BINDING) this.onBridge(payload, executionContextId);
-    });
-    this.context.on("page", (popup) => {
-      if (popup !== this.page) void popup.close().catch(() => undefined);
-    });
-
+  private async attach(browser: Browser): Promise<void> {
     const props = this.journey.webView().props;
-    await cdp.send("Page.enable");
-    await cdp.send("Network.enable");
-    await cdp.send("Runtime.enable");
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent: webViewUserAgent(
-        chromiumVersion,
-        props.applicationNameForUserAgent,
-      ),
-    });
+    const isMessaging = props.messagingEnabled === true;
+    this.view = await AndroidWebView.open(
+      browser,
+      {
+        userAgent: webViewUserAgent(
+          browser.version(),
+          props.applicationNameForUserAgent,
+        ),
+        bindings: isMessaging ? [BRIDGE_BINDING] : [],
+        documentScripts: isMessaging ? [BRIDGE_SCRIPT] : [],
+      },
+      {
+        onDocument: (offer) => this.onDocument(offer),
+        onSchemeNavigation: (navigation) => this.onSchemeNavigation(navigation),
+        onWindow: (window) => this.onWindowOpen(window),
+        onPageCommitted: (url) => this.onMainFrameCommitted(url),
+        onSameDocument: (url) => this.onHistory(url, false),
+        onPageFinished: (url) => this.onMainFrameFinished(url),
+        onPageFailed: (errorText) => this.onMainFrameFailed(errorText),
+        onBinding: (_name, payload, origin) => this.onBridge(payload, origin),
+        onFault: (text) => {
+          if (!this.isClosed) this.fault(text);
+        },
+      },
+    );
     if (props.mediaPlaybackRequiresUserAction === false)
       this.fault("the harness plays media only after a gesture");
-    if (props.messagingEnabled === true) {
-      await cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING });
-      await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: BRIDGE_SCRIPT,
-      });
-    }
     // The library's client starts the camera or the picker for any frame's file input; a
     // client without the override opens nothing. Playwright holds the engine's chooser back
     // once anyone listens for it.
@@ -242,16 +165,13 @@ export class BrowserJourney {
             }),
           );
       });
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    const { entries } = await cdp.send("Page.getNavigationHistory");
-    this.blankEntryId = entries[0]?.id ?? null;
     this.pump = setInterval(() => this.keepTime(), PUMP_MS);
     // The source the app has set by now.
     void this.host(() => undefined);
+  }
+
+  get page(): Page {
+    return this.view.page;
   }
 
   /** Taps `target` in the page with a finger; the app sees the touch on its web view first. */
@@ -285,7 +205,7 @@ export class BrowserJourney {
   async wait(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
     await this.hostWork;
-    await this.browserWork;
+    await this.view.commandsDone();
   }
 
   /** Waits until `check` holds, for at most `timeoutMs`; says whether it came to hold. */
@@ -306,65 +226,36 @@ export class BrowserJourney {
   }
 
   get mainUrl(): string {
-    return this.page.url();
+    return this.view.url;
   }
 
   async close(): Promise<void> {
     this.isClosed = true;
     if (this.pump !== null) clearInterval(this.pump);
     await this.hostWork.catch(() => undefined);
-    await this.context.close().catch(() => undefined);
+    await this.view.close();
   }
 
   // --- the engine's side ---
 
-  private onRequestPaused(event: PausedRequest): void {
-    const offeredAt = performance.now();
-    const { requestId, request, frameId, redirectedRequestId } = event;
-    const isMainFrame = frameId === this.mainFrameId;
-    const isRedirect = redirectedRequestId !== undefined;
-    const rule = documentRequestRule({
-      isMainFrame,
-      method: request.method,
-      isRedirect,
-      isAppNavigation: this.appNavigations > 0,
-    });
-    if (isMainFrame && !isRedirect && this.appNavigations > 0)
-      this.appNavigations--;
-    if (rule !== "offer") {
-      this.release(requestId, true);
+  private onDocument(request: DocumentOffer): void {
+    if (request.rule !== "offer") {
+      void request.allow();
       return;
     }
-    const url = request.url + (request.urlFragment ?? "");
-    void this.offer(url, true, offeredAt).then((isAllowed) =>
-      this.release(requestId, isAllowed),
+    void this.offer(request.url, true, request.offeredAt).then((isAllowed) =>
+      isAllowed ? request.allow() : request.block(),
     );
-  }
-
-  // Straight to Chromium: a navigation the browser queue waits for may be this very request.
-  private release(requestId: string, isAllowed: boolean): void {
-    const sent = isAllowed
-      ? this.cdp.send("Fetch.continueRequest", { requestId })
-      : this.cdp.send("Fetch.failRequest", {
-          requestId,
-          errorReason: "Aborted",
-        });
-    sent.catch((error: unknown) => {
-      if (!this.isClosed) this.fault(`request: ${String(error)}`);
-    });
   }
 
   // Navigations that make no http(s) request are not held by Fetch: desktop Chromium drops
   // other schemes itself, and an allowed data: page in the main frame, which Chromium refuses to
   // a page, is loaded the way the WebView would.
-  private onRequestedNavigation(frameId: string, url: string): void {
-    const isMainFrame = frameId === this.mainFrameId;
-    if (!isOfferedSchemeNavigation(url, isMainFrame)) return;
-    void this.offer(url, isMainFrame, performance.now()).then((isAllowed) => {
+  private onSchemeNavigation(navigation: SchemeNavigation): void {
+    const { url, isMainFrame, offeredAt } = navigation;
+    void this.offer(url, isMainFrame, offeredAt).then((isAllowed) => {
       if (isAllowed && isMainFrame && /^data:/i.test(url))
-        this.browser(async () =>
-          this.startNavigation("Page.navigate", { url }),
-        );
+        this.view.loadUrl(url);
     });
   }
 
@@ -393,7 +284,7 @@ export class BrowserJourney {
     return isAllowed;
   }
 
-  private onWindowOpen(url: string): void {
+  private onWindowOpen({ url }: OpenedWindow): void {
     if (!opensWindowEvent(url)) return;
     if (this.journey.webView().props.hasOnOpenWindowEvent !== true) {
       this.fault(`a window for ${url} would open the system browser`);
@@ -406,11 +297,9 @@ export class BrowserJourney {
     );
   }
 
-  private onMainFrameCommitted(frame: FrameInfo): void {
-    if (frame.unreachableUrl !== undefined) return;
-    this.lastLoadFailed = false;
+  private onMainFrameCommitted(url: string): void {
     void this.evaluateProp("injectedJavaScriptBeforeContentLoaded");
-    this.onHistory(frame.url, true);
+    this.onHistory(url, true);
   }
 
   private onHistory(url: string, isLoading: boolean): void {
@@ -418,16 +307,13 @@ export class BrowserJourney {
     void this.pageEvent("topLoadingStart", { url, loading: isLoading });
   }
 
-  private onMainFrameFinished(): void {
-    if (this.lastLoadFailed) return;
-    const url = this.page.url();
+  private onMainFrameFinished(url: string): void {
     void this.evaluateProp("injectedJavaScript")
       .then(() => this.pageEvent("topLoadingFinish", { url, loading: false }))
       .then(() => this.finished.push(url));
   }
 
   private onMainFrameFailed(errorText: string): void {
-    this.lastLoadFailed = true;
     void this.pageEvent("topLoadingFinish", { loading: false }).then(() =>
       this.pageEvent("topLoadingError", {
         loading: false,
@@ -437,9 +323,9 @@ export class BrowserJourney {
     );
   }
 
-  private onBridge(payload: string, executionContextId: number): void {
+  private onBridge(payload: string, contextOrigin: string | null): void {
     if (this.journey.webView().props.messagingEnabled !== true) return;
-    const origin = messageOrigin(this.contexts.get(executionContextId)?.origin);
+    const origin = messageOrigin(contextOrigin ?? undefined);
     this.messages.push({ data: payload, origin });
     void this.host(() =>
       this.journey.host.callFunction("RNCWebViewMessagingModule", "onMessage", [
@@ -462,33 +348,16 @@ export class BrowserJourney {
     type: string,
     payload: Record<string, unknown>,
   ): Promise<void> {
-    const history = await this.history();
+    const history = await this.view.historyState();
     const node = this.journey.webView();
     await this.host(() =>
       this.journey.host.dispatchEvent(node, type, {
-        url: this.page.url(),
+        url: this.view.url,
         title: "",
         ...history,
         ...payload,
       }),
     );
-  }
-
-  private async history(): Promise<{
-    canGoBack: boolean;
-    canGoForward: boolean;
-  }> {
-    try {
-      const { currentIndex, entries } = await this.cdp.send(
-        "Page.getNavigationHistory",
-      );
-      return {
-        canGoBack: currentIndex > this.firstEntry(entries),
-        canGoForward: currentIndex < entries.length - 1,
-      };
-    } catch {
-      return { canGoBack: false, canGoForward: false };
-    }
   }
 
   // evaluateJavascript in the main frame's own world, wrapped as the library wraps it.
@@ -498,38 +367,21 @@ export class BrowserJourney {
     const props = this.journey.webView().props;
     const script = props[name];
     if (typeof script !== "string" || script === "") return;
-    await this.evaluateInMain(`(function() {\n${script};\n})();`);
+    await this.view.evaluateInMain(`(function() {\n${script};\n})();`);
     // The library puts its object back after each, in case the script replaced it.
-    await this.evaluateInMain(
+    await this.view.evaluateInMain(
       injectedObjectScript(props.injectedJavaScriptObject),
     );
   }
 
-  private async evaluateInMain(expression: string): Promise<void> {
-    try {
-      await this.cdp.send("Runtime.evaluate", { expression });
-    } catch {
-      // The page went away under the call, as it can under evaluateJavascript.
-    }
-  }
-
-  // A new tab's first entry is its empty page, which a new WebView doesn't have.
-  private firstEntry(entries: { id: number }[]): number {
-    return entries[0]?.id === this.blankEntryId ? 1 : 0;
-  }
-
   private async isFullScreen(): Promise<boolean> {
     try {
-      const { executionContextId } = await this.cdp.send(
-        "Page.createIsolatedWorld",
-        { frameId: this.mainFrameId, worldName: PROBE_WORLD },
+      const value = await this.view.evaluateInFreshWorld(
+        this.view.mainFrameId,
+        PROBE_WORLD,
+        "document.fullscreenElement !== null",
       );
-      const { result } = await this.cdp.send("Runtime.evaluate", {
-        expression: "document.fullscreenElement !== null",
-        contextId: executionContextId,
-        returnByValue: true,
-      });
-      return result.value === true;
+      return value === true;
     } catch {
       return false;
     }
@@ -571,10 +423,10 @@ export class BrowserJourney {
     if (
       typeof source === "string" &&
       source !== this.loadedSource &&
-      source !== this.page.url()
+      source !== this.view.url
     ) {
       this.loadedSource = source;
-      this.navigate(source);
+      this.view.loadUrl(source);
     }
     const commands = this.journey.host.commands;
     for (; this.handledCommands < commands.length; this.handledCommands++) {
@@ -585,34 +437,31 @@ export class BrowserJourney {
   }
 
   private command(command: string, args: unknown[]): void {
+    const { view } = this;
     switch (command) {
       case "loadUrl":
-        this.navigate(String(args[0]));
+        view.loadUrl(String(args[0]));
         return;
       case "goBack":
-        this.step(-1);
+        view.goBack();
         return;
       case "goForward":
-        this.step(1);
+        view.goForward();
         return;
       case "reload":
-        this.browser(async () => {
-          this.appNavigations++;
-          await this.cdp.send("Page.reload");
-        });
+        view.reload();
         return;
       case "stopLoading":
-        this.browser(() => this.cdp.send("Page.stopLoading"));
+        view.stopLoading();
         return;
       case "clearHistory":
-        // WebView.clearHistory keeps only the entry committed last, as this does.
-        this.browser(() => this.cdp.send("Page.resetNavigationHistory"));
+        view.clearHistory();
         return;
       case "injectJavaScript":
-        this.browser(() => this.evaluateInMain(String(args[0])));
+        view.evaluateJavascript(String(args[0]));
         return;
       case "postMessage":
-        this.browser(() => this.evaluateInMain(postMessageScript(args[0])));
+        view.evaluateJavascript(postMessageScript(args[0]));
         return;
       case "requestFocus":
       case "clearFormData":
@@ -622,56 +471,6 @@ export class BrowserJourney {
       default:
         this.fault(`the web view has no command ${command}`);
     }
-  }
-
-  // WebView.goBack and goForward: a step through the history, never offered.
-  private step(by: -1 | 1): void {
-    this.browser(async () => {
-      const { currentIndex, entries } = await this.cdp.send(
-        "Page.getNavigationHistory",
-      );
-      const entry = entries[currentIndex + by];
-      if (entry === undefined || currentIndex + by < this.firstEntry(entries))
-        return;
-      this.appNavigations++;
-      this.startNavigation("Page.navigateToHistoryEntry", {
-        entryId: entry.id,
-      });
-    });
-  }
-
-  private navigate(url: string): void {
-    this.browser(async () => {
-      if (/^https?:/i.test(url)) this.appNavigations++;
-      this.startNavigation("Page.navigate", { url });
-    });
-  }
-
-  // Chromium answers a navigation command only once the navigation has got somewhere, and that
-  // may need an offer answered first; so the queue goes on without the answer.
-  private startNavigation(
-    method: "Page.navigate" | "Page.navigateToHistoryEntry",
-    params: { url: string } | { entryId: number },
-  ): void {
-    (this.cdp.send as (m: string, p: object) => Promise<unknown>)(
-      method,
-      params,
-    ).catch((error: unknown) => {
-      if (!this.isClosed && !this.page.isClosed())
-        this.fault(`${method}: ${String(error)}`);
-    });
-  }
-
-  /** Work on Chromium, in order; it never waits for the host, so neither can block the other. */
-  private browser(work: () => Promise<unknown>): void {
-    this.browserWork = this.browserWork
-      .then(async () => {
-        if (!this.isClosed) await work();
-      })
-      .catch((error: unknown) => {
-        if (!this.isClosed && !this.page.isClosed())
-          this.fault(`browser: ${String(error)}`);
-      });
   }
 
   private fault(text: string): void {

@@ -10,7 +10,7 @@ import {
   publicKeyPin,
   QUIET_FLAGS,
   resolverRules,
-} from "../portal-check/chromium";
+} from "../android-web-view/chromium";
 import { chromium } from "playwright-core";
 import { startPortalServer } from "../sample-portal/server";
 import type { SamplePortal } from "../sample-portal/server";

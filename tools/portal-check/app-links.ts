@@ -8,7 +8,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 
 import { javaPackageProblem } from "../../config/build-settings";
-import { hostResolverRules, readTrustCert } from "./chromium";
+import { hostResolverRules, readTrustCert } from "../android-web-view/chromium";
 import {
   DEFAULTS,
   portalDomainArgumentProblem,

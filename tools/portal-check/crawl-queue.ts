@@ -1,6 +1,6 @@
 // The pages a crawl has found: which are queued, being checked, done or out of reach, at what
 // depth, and in what order they were first seen.
-import type { UnvisitedPage } from "./crawl";
+import type { UnvisitedPage } from "./findings";
 
 export type Entry = { url: string; key: string; depth: number; order: number };
 

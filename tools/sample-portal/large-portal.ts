@@ -2,7 +2,8 @@
 // game pages linking to each other (also under a login name and with fragments), index pages,
 // pages that only the sitemap lists, pages robots.txt keeps crawlers away from, and optionally a
 // slow page.
-import { pageKey, type PortalReport } from "../portal-check/crawl";
+import { pageKey } from "../portal-check/crawl-queue";
+import type { PortalReport } from "../portal-check/findings";
 import type { SampleResponse } from "./pages";
 import { startPortalServer, type SamplePortal } from "./server";
 

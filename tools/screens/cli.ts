@@ -9,7 +9,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
-import { hostResolverRules, readTrustCert } from "../portal-check/chromium";
+import { hostResolverRules, readTrustCert } from "../android-web-view/chromium";
 import { takePng, withoutAlpha } from "./pictures";
 import {
   APP_STATES,

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
-import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
+import { hostResolverRules, publicKeyPin } from "../android-web-view/chromium";
 import {
   respond,
   SAMPLE_DOMAIN,
