@@ -18,7 +18,6 @@
 //   outside the root).
 // The app's side runs on the host's virtual clock, which follows the wall clock here.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 
 import type { Browser, Locator, Page } from "playwright-core";
 
@@ -27,45 +26,29 @@ import type {
   OpenedWindow,
   SchemeNavigation,
 } from "../android-web-view/offers";
-import { isLoadAllowed, opensWindowEvent } from "../android-web-view/rules";
-import { androidWebViewAgent } from "../android-web-view/session";
+import { opensWindowEvent } from "../android-web-view/rules";
 import { AndroidWebView } from "../android-web-view/web-view";
-import { Journey, PROJECT_ROOT } from "./journey";
+import { AppThread } from "./app-thread";
+import { Journey } from "./journey";
+import {
+  BRIDGE_BINDING,
+  BRIDGE_SCRIPT,
+  CHROME_CLIENT,
+  injectedObjectScript,
+  messageOrigin,
+  overridesFileChooser,
+  webViewUserAgent,
+} from "./library-scripts";
+import { OfferLock, type OfferRecord } from "./offer-lock";
 import type { ReleaseBundle } from "./release-bundle";
+import { sendCommand } from "./web-view-commands";
 
-const PUMP_MS = 10;
-const BRIDGE_BINDING = "__rncWebViewBridge";
 const PROBE_WORLD = "web-view-harness";
-const CHROME_CLIENT = join(
-  PROJECT_ROOT,
-  "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java",
-);
-
-// The library's bridge object: what addWebMessageListener puts in each frame. The binding it
-// calls is the WebView's native side; the page can replace the object, as it can on a phone.
-const BRIDGE_SCRIPT = `(function () {
-  var post = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
-  if (typeof post !== "function") return;
-  window.ReactNativeWebView = {
-    postMessage: function (message) { post(String(message)); },
-  };
-})();`;
-
-/** An offered navigation and what came of it. */
-export type OfferRecord = {
-  url: string;
-  isMainFrame: boolean;
-  /** The JS answer, or null when none came. */
-  answer: boolean | null;
-  /** From the engine's offer to the answer. */
-  answeredAfterMs: number | null;
-  isAllowed: boolean;
-};
 
 /** Something that took the child out of the app without the launcher: a file chooser. */
 export type LeftApp = { reason: "file-chooser"; isCapture: boolean };
 
-type Answer = { answer: boolean; at: number };
+export type { OfferRecord } from "./offer-lock";
 
 export type BrowserJourneyOptions = {
   browser: Browser;
@@ -76,7 +59,6 @@ export type BrowserJourneyOptions = {
 
 /** A journey of the release bundle whose web view is a Chromium page. */
 export class BrowserJourney {
-  readonly offers: OfferRecord[] = [];
   readonly leftApp: LeftApp[] = [];
   /** Messages the bridge carried to the app: data and the posting frame's origin. */
   readonly messages: { data: string; origin: string }[] = [];
@@ -87,35 +69,32 @@ export class BrowserJourney {
   /** Chromium faults the harness met; a test should see none. */
   readonly faults: string[] = [];
 
-  private hostWork: Promise<void> = Promise.resolve();
-  private nextLock = 1;
+  private readonly app: AppThread;
   private handledCommands = 0;
   private loadedSource: string | null = null;
-  private pump: NodeJS.Timeout | null = null;
-  private isPumping = false;
-  private readonly startedAt: number;
   private isClosed = false;
   private view!: AndroidWebView;
 
   private constructor(
     readonly journey: Journey,
-    private readonly answers: Map<number, Answer>,
+    private readonly lock: OfferLock,
   ) {
-    this.startedAt = performance.now() - journey.host.loop.now;
+    this.app = new AppThread(journey.host, (error) =>
+      this.fault(`host: ${String(error)}`),
+    );
   }
 
   static async boot(options: BrowserJourneyOptions): Promise<BrowserJourney> {
-    const answers = new Map<number, Answer>();
+    const lock = new OfferLock();
     const journey = await Journey.boot(options.release, options.initialUrl, {
-      onNavigationAnswer: (answer, lock) =>
-        answers.set(lock, { answer, at: performance.now() }),
+      onNavigationAnswer: (answer, id) => lock.noteAnswer(answer, id),
     });
     const props = journey.webView().props;
     if (props.javaScriptCanOpenWindowsAutomatically !== true)
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    const run = new BrowserJourney(journey, answers);
+    const run = new BrowserJourney(journey, lock);
     await run.attach(options.browser);
     return run;
   }
@@ -165,13 +144,18 @@ export class BrowserJourney {
             }),
           );
       });
-    this.pump = setInterval(() => this.keepTime(), PUMP_MS);
+    this.app.startClock(() => this.host(() => this.app.advanceToNow()));
     // The source the app has set by now.
     void this.host(() => undefined);
   }
 
   get page(): Page {
     return this.view.page;
+  }
+
+  /** Every navigation offered to the app, in order, and what came of it. */
+  get offers(): readonly OfferRecord[] {
+    return this.lock.records;
   }
 
   /** Taps `target` in the page with a finger; the app sees the touch on its web view first. */
@@ -204,7 +188,7 @@ export class BrowserJourney {
   /** Lets `ms` of wall-clock time pass, with the app and the page running. */
   async wait(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
-    await this.hostWork;
+    await this.app.idle();
     await this.view.commandsDone();
   }
 
@@ -231,8 +215,7 @@ export class BrowserJourney {
 
   async close(): Promise<void> {
     this.isClosed = true;
-    if (this.pump !== null) clearInterval(this.pump);
-    await this.hostWork.catch(() => undefined);
+    await this.app.stop();
     await this.view.close();
   }
 
@@ -259,29 +242,14 @@ export class BrowserJourney {
     });
   }
 
-  private async offer(
+  private offer(
     url: string,
     isMainFrame: boolean,
     offeredAt: number,
   ): Promise<boolean> {
-    const lock = this.nextLock++;
-    await this.host(() => this.journey.offer(url, lock));
-    const answered = this.answers.get(lock);
-    this.answers.delete(lock);
-    const answeredAfterMs =
-      answered === undefined ? null : answered.at - offeredAt;
-    const isAllowed = isLoadAllowed(
-      answered?.answer ?? null,
-      answeredAfterMs ?? Infinity,
+    return this.lock.offer(url, isMainFrame, offeredAt, (lock) =>
+      this.host(() => this.journey.offer(url, lock)),
     );
-    this.offers.push({
-      url,
-      isMainFrame,
-      answer: answered?.answer ?? null,
-      answeredAfterMs,
-      isAllowed,
-    });
-    return isAllowed;
   }
 
   private onWindowOpen({ url }: OpenedWindow): void {
@@ -389,30 +357,13 @@ export class BrowserJourney {
 
   // --- the app's side ---
 
-  /** Runs `work` on the host's thread, then lets the app settle and carries out its orders. */
+  /** Runs `work` on the app's thread, then carries out what the app asked of its web view. */
   private host(work: () => void | Promise<void>): Promise<void> {
-    const next = this.hostWork.then(async () => {
+    return this.app.run(async () => {
       if (this.isClosed) return;
       await work();
       await this.journey.host.settle();
       this.carryOut();
-    });
-    this.hostWork = next.catch((error: unknown) =>
-      this.fault(`host: ${String(error)}`),
-    );
-    return this.hostWork;
-  }
-
-  // One step of the clock at a time; a step that runs late is caught up by the next.
-  private keepTime(): void {
-    if (this.isPumping) return;
-    this.isPumping = true;
-    void this.host(async () => {
-      const behind =
-        performance.now() - this.startedAt - this.journey.host.loop.now;
-      if (behind > 0) await this.journey.host.advance(behind);
-    }).finally(() => {
-      this.isPumping = false;
     });
   }
 
@@ -432,43 +383,7 @@ export class BrowserJourney {
     for (; this.handledCommands < commands.length; this.handledCommands++) {
       const { viewName, command, args } = commands[this.handledCommands]!;
       if (viewName !== "RNCWebView") continue;
-      this.command(command, args);
-    }
-  }
-
-  private command(command: string, args: unknown[]): void {
-    const { view } = this;
-    switch (command) {
-      case "loadUrl":
-        view.loadUrl(String(args[0]));
-        return;
-      case "goBack":
-        view.goBack();
-        return;
-      case "goForward":
-        view.goForward();
-        return;
-      case "reload":
-        view.reload();
-        return;
-      case "stopLoading":
-        view.stopLoading();
-        return;
-      case "clearHistory":
-        view.clearHistory();
-        return;
-      case "injectJavaScript":
-        view.evaluateJavascript(String(args[0]));
-        return;
-      case "postMessage":
-        view.evaluateJavascript(postMessageScript(args[0]));
-        return;
-      case "requestFocus":
-      case "clearFormData":
-      case "clearCache":
-        // Nothing a page can see or a journey asks about.
-        return;
-      default:
+      if (!sendCommand(this.view, command, args))
         this.fault(`the web view has no command ${command}`);
     }
   }
@@ -476,44 +391,4 @@ export class BrowserJourney {
   private fault(text: string): void {
     this.faults.push(text);
   }
-}
-
-// RNCWebView.injectJavascriptObject, which the library runs after each injected script.
-function injectedObjectScript(json: unknown): string {
-  const value = typeof json === "string" ? JSON.stringify(json) : "null";
-  return `(function(){
-    window.ReactNativeWebView = window.ReactNativeWebView || {};
-    window.ReactNativeWebView.injectedObjectJson = function () { return ${value}; };
-})();`;
-}
-
-// The library's postMessage command: a message event dispatched on the main frame's document.
-function postMessageScript(data: unknown): string {
-  const init = JSON.stringify({ data: String(data) });
-  return `(function () { var data = ${init}; document.dispatchEvent(new MessageEvent("message", data)); })();`;
-}
-
-/** Whether the installed RNCWebChromeClient still opens a chooser for file inputs. */
-export function overridesFileChooser(javaSource: string): boolean {
-  return /public\s+boolean\s+onShowFileChooser\s*\(/.test(
-    javaSource.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, ""),
-  );
-}
-
-/** The default agent of an Android WebView of this Chromium's version, as the library extends it. */
-export function webViewUserAgent(
-  chromiumVersion: string,
-  applicationName: unknown,
-): string {
-  const base = androidWebViewAgent(chromiumVersion);
-  return typeof applicationName === "string" && applicationName !== ""
-    ? `${base} ${applicationName}`
-    : base;
-}
-
-// Android's WebMessageListener reports an opaque origin (a data: frame, a sandbox) as "null".
-function messageOrigin(origin: string | undefined): string {
-  return origin !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin)
-    ? origin
-    : "null";
 }
