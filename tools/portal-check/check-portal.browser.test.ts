@@ -19,7 +19,7 @@ import {
   EXIT_OK,
   main,
 } from "./cli";
-import { pageKey } from "./crawl-queue";
+import { pageKey } from "../android-web-view/documents";
 import type { Finding, PageReport, PortalReport } from "./findings";
 import { setUpSamplePortal } from "./sample-session";
 

@@ -1,6 +1,6 @@
 import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { OfferSource } from "./app-web-view";
-import { pageKey } from "./crawl-queue";
+import { pageKey } from "../android-web-view/documents";
 import { scannedElement } from "./fixtures";
 import { elementFinding, isDroppedHandOff, offerFinding } from "./page-links";
 

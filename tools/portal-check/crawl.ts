@@ -9,7 +9,8 @@ import {
   startUrl,
   type CrawlOptions,
 } from "./crawl-options";
-import { CrawlQueue, pageKey, type Entry } from "./crawl-queue";
+import { pageKey } from "../android-web-view/documents";
+import { CrawlQueue, type Entry } from "./crawl-queue";
 import {
   countVerdicts,
   type PageReport,

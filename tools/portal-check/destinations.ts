@@ -1,5 +1,5 @@
 // The links that need a look, by where they go: an operator fixes a host's links together.
-import { pageKey } from "./crawl-queue";
+import { pageKey } from "../android-web-view/documents";
 import type { Finding, PageReport, PortalReport } from "./findings";
 import { followable } from "./page-links";
 
