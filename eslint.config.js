@@ -38,8 +38,8 @@ const TOOL_ARROWS = {
   "headless-host": ["android-web-view", "sample-portal"],
   screens: ["android-web-view", "sample-portal"],
 };
-// Parts that know nothing of the app or its config either.
-const KNOWS_NO_APP = ["android-web-view", "sample-portal"];
+// The double knows nothing of the app or its config either.
+const KNOWS_NO_APP = ["android-web-view"];
 
 function toolArrows(part) {
   const others = Object.keys(TOOL_ARROWS).filter(
