@@ -63,7 +63,7 @@ const TOOL_LAYERS = {
   // Like Playwright's Chromium layer: the session, then the frame manager, then what stands on
   // the frames (offers, signals, history), then the web view itself.
   "android-web-view": [
-    ["chromium", "rules", "documents", "session"],
+    ["chromium", "rules", "documents", "progress", "session"],
     ["frames"],
     ["navigation-watch", "signals", "history"],
     ["offers"],
@@ -113,6 +113,7 @@ const TOOL_LAYERS = {
       "offer-lock",
       "hostile-pages",
     ],
+    ["fault-pages"],
     [
       "expo-modules",
       "native-modules",
@@ -122,7 +123,7 @@ const TOOL_LAYERS = {
     ],
     ["host"],
     ["journey", "app-thread"],
-    ["library-scripts", "web-view-commands"],
+    ["library-scripts", "library-events", "web-view-commands"],
     ["chromium-web-view"],
   ],
   screens: [

@@ -121,8 +121,9 @@ export class AndroidWebView {
     return this.session.page;
   }
 
+  /** WebView.getUrl(): the page's, or the failed one while its error page is shown. */
   get url(): string {
-    return this.session.page.url();
+    return this.signals.errorPageUrl ?? this.session.page.url();
   }
 
   get isClosed(): boolean {
@@ -207,6 +208,12 @@ export class AndroidWebView {
     } catch {
       // The page went away under the call, as it can under evaluateJavascript.
     }
+  }
+
+  /** The renderer dies, as one does when a page crashes it or the system takes its memory. */
+  crashRenderer(): void {
+    // Chromium never answers: the renderer is gone before it could.
+    void this.session.send("Page.crash").catch(() => undefined);
   }
 
   /** Waits for the commands sent so far. */

@@ -8,7 +8,7 @@ export class AppThread {
   private work: Promise<void> = Promise.resolve();
   private pump: NodeJS.Timeout | null = null;
   private isPumping = false;
-  private readonly startedAt: number;
+  private startedAt: number;
 
   constructor(
     private readonly host: HeadlessHost,
@@ -38,6 +38,12 @@ export class AppThread {
   async advanceToNow(): Promise<void> {
     const behind = performance.now() - this.startedAt - this.host.loop.now;
     if (behind > 0) await this.host.advance(behind);
+  }
+
+  /** Moves the app's clock `ms` ahead of the wall clock's, as if that much time had passed. */
+  skipAhead(ms: number): Promise<void> {
+    this.startedAt -= ms;
+    return this.run(() => this.advanceToNow());
   }
 
   /** Waits for the work queued so far. */

@@ -1,17 +1,13 @@
 // The release bundle, booted headless, with the Android WebView double (tools/android-web-view/)
 // as its web view. This file plays react-native-webview's Android side over it, as the library's
 // Java and Kotlin sources behave:
-// - props of the RNCWebView node: the source, the agent (applicationNameForUserAgent),
-//   injectedJavaScriptBeforeContentLoaded when a main-frame page starts and injectedJavaScript
-//   when it finishes (RNCWebViewClient.onPageStarted / onPageFinished, main frame only);
+// - props of the RNCWebView node: the source, the agent (applicationNameForUserAgent), the
+//   injected scripts, and a new WebView for each node the app mounts (after a renderer death);
 // - the bridge: window.ReactNativeWebView.postMessage in every frame, reported with the posting
 //   frame's origin (RNCWebView.createRNCWebViewBridge, WebMessageListener with the rule "*");
-// - offers with the 250 ms lock, by the web view's rules;
-// - new windows to onOpenWindow (RNCWebChromeClient.onCreateWindow), loading nothing;
-// - history and load events (doUpdateVisitedHistory → topLoadingStart, onPageFinished →
-//   topLoadingFinish, onReceivedError → topLoadingFinish and topLoadingError);
-// - the commands the JS sends (loadUrl, goBack, stopLoading, injectJavaScript), as browser-side
-//   navigations and main-world evaluations;
+// - offers with the 250 ms lock (offer-lock.ts), new windows to onOpenWindow, and the history,
+//   load, progress and renderer events (library-events.ts);
+// - the commands the JS sends (web-view-commands.ts);
 // - file choosers, which start another app when RNCWebChromeClient overrides onShowFileChooser;
 // - touches: a tap in the page also reaches the app as a touch on the web view, the way
 //   ReactRootView sees every touch, unless the page is full screen (the engine's own view lies
@@ -23,24 +19,23 @@ import type { Browser, Locator, Page } from "playwright-core";
 
 import type {
   DocumentOffer,
-  OpenedWindow,
   SchemeNavigation,
 } from "../android-web-view/offers";
-import { opensWindowEvent } from "../android-web-view/rules";
 import { AndroidWebView } from "../android-web-view/web-view";
 import { AppThread } from "./app-thread";
+import { LibraryEvents } from "./library-events";
+import type { HostNode } from "./host";
 import { Journey } from "./journey";
 import {
   BRIDGE_BINDING,
   BRIDGE_SCRIPT,
   CHROME_CLIENT,
-  injectedObjectScript,
-  messageOrigin,
   overridesFileChooser,
   webViewUserAgent,
 } from "./library-scripts";
 import { OfferLock, type OfferRecord } from "./offer-lock";
 import type { ReleaseBundle } from "./release-bundle";
+import { byViewName } from "./tree-query";
 import { sendCommand } from "./web-view-commands";
 
 const PROBE_WORLD = "web-view-harness";
@@ -60,28 +55,38 @@ export type BrowserJourneyOptions = {
 /** A journey of the release bundle whose web view is a Chromium page. */
 export class BrowserJourney {
   readonly leftApp: LeftApp[] = [];
-  /** Messages the bridge carried to the app: data and the posting frame's origin. */
-  readonly messages: { data: string; origin: string }[] = [];
-  /** Every URL the main frame showed, same-document changes included, in order. */
-  readonly commits: string[] = [];
-  /** The main-frame pages whose finish the app heard, in order. */
-  readonly finished: string[] = [];
   /** Chromium faults the harness met; a test should see none. */
   readonly faults: string[] = [];
+  /** How many WebViews the app's RNCWebView nodes were given, the first included. */
+  viewsOpened = 0;
 
   private readonly app: AppThread;
+  private readonly events: LibraryEvents;
   private handledCommands = 0;
   private loadedSource: string | null = null;
   private isClosed = false;
   private view!: AndroidWebView;
+  /** The RNCWebView node the web view plays; a new node after a renderer death gets a new one. */
+  private webViewTag = -1;
+  private generation = 0;
+  private readonly browser: Browser;
 
   private constructor(
     readonly journey: Journey,
     private readonly lock: OfferLock,
+    browser: Browser,
   ) {
+    this.browser = browser;
     this.app = new AppThread(journey.host, (error) =>
       this.fault(`host: ${String(error)}`),
     );
+    this.events = new LibraryEvents({
+      journey,
+      node: () => this.node(),
+      view: () => this.view,
+      host: (work) => this.host(work),
+      fault: (text) => this.fault(text),
+    });
   }
 
   static async boot(options: BrowserJourneyOptions): Promise<BrowserJourney> {
@@ -94,14 +99,33 @@ export class BrowserJourney {
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    const run = new BrowserJourney(journey, lock);
-    await run.attach(options.browser);
+    const run = new BrowserJourney(journey, lock, options.browser);
+    await run.attach();
     return run;
   }
 
-  private async attach(browser: Browser): Promise<void> {
-    const props = this.journey.webView().props;
+  private async attach(): Promise<void> {
+    await this.openView(this.journey.webView());
+    this.app.startClock(() => this.host(() => this.app.advanceToNow()));
+    // The source the app has set by now.
+    void this.host(() => undefined);
+  }
+
+  // A WebView for `node`, as the library makes one for each RNCWebView it mounts.
+  private async openView(node: HostNode): Promise<void> {
+    const { browser } = this;
+    const props = node.props;
     const isMessaging = props.messagingEnabled === true;
+    const { events } = this;
+    const generation = ++this.generation;
+    this.viewsOpened++;
+    this.webViewTag = node.tag;
+    // A dead view's last events are nobody's: its node is gone.
+    const live =
+      <A extends unknown[]>(handle: (...args: A) => void) =>
+      (...args: A): void => {
+        if (generation === this.generation) handle(...args);
+      };
     this.view = await AndroidWebView.open(
       browser,
       {
@@ -113,14 +137,26 @@ export class BrowserJourney {
         documentScripts: isMessaging ? [BRIDGE_SCRIPT] : [],
       },
       {
-        onDocument: (offer) => this.onDocument(offer),
-        onSchemeNavigation: (navigation) => this.onSchemeNavigation(navigation),
-        onWindow: (window) => this.onWindowOpen(window),
-        onPageCommitted: (url) => this.onMainFrameCommitted(url),
-        onSameDocument: (url) => this.onHistory(url, false),
-        onPageFinished: (url) => this.onMainFrameFinished(url),
-        onPageFailed: (errorText) => this.onMainFrameFailed(errorText),
-        onBinding: (_name, payload, origin) => this.onBridge(payload, origin),
+        onDocument: live((offer) => this.onDocument(offer)),
+        onSchemeNavigation: live((navigation) =>
+          this.onSchemeNavigation(navigation),
+        ),
+        onWindow: live((window) => events.window(window)),
+        onPageCommitted: live((url) => events.committed(url)),
+        onSameDocument: live((url) => events.history(url, false)),
+        onPageFinished: live((url) => events.finish(url)),
+        onPageFailed: live((errorText, url) => events.fail(errorText, url)),
+        // doUpdateVisitedHistory for the error page, after onReceivedError.
+        onErrorPageCommitted: live((url) => events.history(url, false)),
+        onProgress: live((progress) => {
+          void events.pageEvent("topLoadingProgress", { progress });
+        }),
+        onRenderProcessGone: live((didCrash) => {
+          void events.pageEvent("topRenderProcessGone", { didCrash });
+        }),
+        onBinding: live((_name, payload, origin) =>
+          events.bridge(payload, origin),
+        ),
         onFault: (text) => {
           if (!this.isClosed) this.fault(text);
         },
@@ -144,13 +180,44 @@ export class BrowserJourney {
             }),
           );
       });
-    this.app.startClock(() => this.host(() => this.app.advanceToNow()));
-    // The source the app has set by now.
-    void this.host(() => undefined);
+  }
+
+  // After a renderer death the app mounts a new RNCWebView; the library gives it a new WebView.
+  private async followWebView(): Promise<void> {
+    const nodes = byViewName(this.journey.host.tree, "RNCWebView");
+    if (nodes.length !== 1 || nodes[0]!.tag === this.webViewTag) return;
+    const old = this.view;
+    this.loadedSource = null;
+    await this.openView(nodes[0]!);
+    await old.close();
+  }
+
+  /** The node of the web view being played, while the app shows it. */
+  private node(): HostNode | null {
+    return (
+      byViewName(this.journey.host.tree, "RNCWebView").find(
+        (node) => node.tag === this.webViewTag,
+      ) ?? null
+    );
   }
 
   get page(): Page {
     return this.view.page;
+  }
+
+  /** Messages the bridge carried to the app: data and the posting frame's origin. */
+  get messages(): readonly { data: string; origin: string }[] {
+    return this.events.messageLog;
+  }
+
+  /** Every URL the main frame showed, same-document changes included, in order. */
+  get commits(): readonly string[] {
+    return this.events.commitUrls;
+  }
+
+  /** The main-frame pages whose finish the app heard, in order. */
+  get finished(): readonly string[] {
+    return this.events.finishedUrls;
   }
 
   /** Every navigation offered to the app, in order, and what came of it. */
@@ -163,10 +230,9 @@ export class BrowserJourney {
     target: Locator,
     position?: { x: number; y: number },
   ): Promise<void> {
-    if (!(await this.isFullScreen())) {
-      const webView = this.journey.webView();
+    const webView = this.node();
+    if (webView !== null && !(await this.isFullScreen()))
       await this.host(() => this.journey.host.tap(webView));
-    }
     await target.tap({ timeout: 5_000, position });
   }
 
@@ -183,6 +249,28 @@ export class BrowserJourney {
   /** The app goes to the background (Home) or comes back. */
   async setAppState(state: "active" | "background"): Promise<void> {
     await this.host(() => this.journey.host.setAppState(state));
+  }
+
+  /** The app's clock jumps `ms` ahead, the page's doesn't: a server that hangs hangs as long. */
+  async skipAppTime(ms: number): Promise<void> {
+    await this.app.skipAhead(ms);
+    await this.host(() => undefined);
+  }
+
+  /** The phone's network goes, or comes back. */
+  async setNetwork(isConnected: boolean): Promise<void> {
+    await this.host(() =>
+      this.journey.host.setNetwork({
+        type: isConnected ? "WIFI" : "NONE",
+        isConnected,
+        isInternetReachable: isConnected,
+      }),
+    );
+  }
+
+  /** The web view's renderer dies. */
+  killRenderer(): void {
+    this.view.crashRenderer();
   }
 
   /** Lets `ms` of wall-clock time pass, with the app and the page running. */
@@ -252,96 +340,6 @@ export class BrowserJourney {
     );
   }
 
-  private onWindowOpen({ url }: OpenedWindow): void {
-    if (!opensWindowEvent(url)) return;
-    if (this.journey.webView().props.hasOnOpenWindowEvent !== true) {
-      this.fault(`a window for ${url} would open the system browser`);
-      return;
-    }
-    void this.host(() =>
-      this.journey.host.dispatchEvent(this.journey.webView(), "topOpenWindow", {
-        targetUrl: url,
-      }),
-    );
-  }
-
-  private onMainFrameCommitted(url: string): void {
-    void this.evaluateProp("injectedJavaScriptBeforeContentLoaded");
-    this.onHistory(url, true);
-  }
-
-  private onHistory(url: string, isLoading: boolean): void {
-    this.commits.push(url);
-    void this.pageEvent("topLoadingStart", { url, loading: isLoading });
-  }
-
-  private onMainFrameFinished(url: string): void {
-    void this.evaluateProp("injectedJavaScript")
-      .then(() => this.pageEvent("topLoadingFinish", { url, loading: false }))
-      .then(() => this.finished.push(url));
-  }
-
-  private onMainFrameFailed(errorText: string): void {
-    void this.pageEvent("topLoadingFinish", { loading: false }).then(() =>
-      this.pageEvent("topLoadingError", {
-        loading: false,
-        code: -2,
-        description: errorText,
-      }),
-    );
-  }
-
-  private onBridge(payload: string, contextOrigin: string | null): void {
-    if (this.journey.webView().props.messagingEnabled !== true) return;
-    const origin = messageOrigin(contextOrigin ?? undefined);
-    this.messages.push({ data: payload, origin });
-    void this.host(() =>
-      this.journey.host.callFunction("RNCWebViewMessagingModule", "onMessage", [
-        {
-          nativeEvent: {
-            data: payload,
-            url: origin,
-            loading: false,
-            title: "",
-            canGoBack: false,
-            canGoForward: false,
-          },
-          messagingModuleName: this.journey.webView().props.messagingModuleName,
-        },
-      ]),
-    );
-  }
-
-  private async pageEvent(
-    type: string,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    const history = await this.view.historyState();
-    const node = this.journey.webView();
-    await this.host(() =>
-      this.journey.host.dispatchEvent(node, type, {
-        url: this.view.url,
-        title: "",
-        ...history,
-        ...payload,
-      }),
-    );
-  }
-
-  // evaluateJavascript in the main frame's own world, wrapped as the library wraps it.
-  private async evaluateProp(
-    name: "injectedJavaScript" | "injectedJavaScriptBeforeContentLoaded",
-  ): Promise<void> {
-    const props = this.journey.webView().props;
-    const script = props[name];
-    if (typeof script !== "string" || script === "") return;
-    await this.view.evaluateInMain(`(function() {\n${script};\n})();`);
-    // The library puts its object back after each, in case the script replaced it.
-    await this.view.evaluateInMain(
-      injectedObjectScript(props.injectedJavaScriptObject),
-    );
-  }
-
   private async isFullScreen(): Promise<boolean> {
     try {
       const value = await this.view.evaluateInFreshWorld(
@@ -363,13 +361,15 @@ export class BrowserJourney {
       if (this.isClosed) return;
       await work();
       await this.journey.host.settle();
+      await this.followWebView();
       this.carryOut();
     });
   }
 
   private carryOut(): void {
-    const props = this.journey.webView().props;
-    const source = (props.newSource as { uri?: unknown } | undefined)?.uri;
+    const node = this.node();
+    if (node === null) return;
+    const source = (node.props.newSource as { uri?: unknown } | undefined)?.uri;
     // loadSource skips a source equal to the page's current URL.
     if (
       typeof source === "string" &&
@@ -381,8 +381,8 @@ export class BrowserJourney {
     }
     const commands = this.journey.host.commands;
     for (; this.handledCommands < commands.length; this.handledCommands++) {
-      const { viewName, command, args } = commands[this.handledCommands]!;
-      if (viewName !== "RNCWebView") continue;
+      const { viewName, tag, command, args } = commands[this.handledCommands]!;
+      if (viewName !== "RNCWebView" || tag !== this.webViewTag) continue;
       if (!sendCommand(this.view, command, args))
         this.fault(`the web view has no command ${command}`);
     }

@@ -7,6 +7,7 @@ import {
   findChromium,
   hostResolverRules,
   LAUNCH_TIMEOUT_MS,
+  NO_AUTO_RELOAD,
   publicKeyPin,
   QUIET_FLAGS,
   resolverRules,
@@ -39,6 +40,7 @@ const CHROMIUM_FLAGS = [
   ),
   "--disable-site-isolation-trials",
   "--autoplay-policy=user-gesture-required",
+  NO_AUTO_RELOAD,
 ];
 
 export type HostileSession = {
