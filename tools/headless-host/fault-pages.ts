@@ -18,14 +18,14 @@ import { plainPage, type SampleResponse } from "../sample-portal/responses";
 import { AD_HOST, PORTAL_HOSTS, START_URL } from "./hostile-pages";
 
 export { START_URL } from "./hostile-pages";
-export const NEXT_URL = "https://portal.test/games/next";
+const NEXT_URL = "https://portal.test/games/next";
 export const BROKEN_URL = "https://portal.test/games/broken";
 
 export type FaultSession = {
   server: FaultServer;
   browser: Browser;
   /** What an address (host and path) does, instead of answering with a page. */
-  faults: Map<string, Fault | SampleResponse>;
+  faults: Map<string, Fault | SampleResponse | (() => Fault | null)>;
   /** An ad frame from `path` on the ad host goes on the start page; null for none. */
   adFrame: string | null;
   close(): Promise<void>;
@@ -34,13 +34,15 @@ export type FaultSession = {
 export async function startFaultSession(): Promise<FaultSession> {
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
-  const faults = new Map<string, Fault | SampleResponse>();
+  const faults: FaultSession["faults"] = new Map();
   const session = { adFrame: null as string | null };
   const server = await startFaultServer(
     [...PORTAL_HOSTS, AD_HOST],
     (host, target) => {
       const path = target.replace(/[?#].*$/, "");
-      return faults.get(host + path) ?? page(host, path, session.adFrame);
+      const fault = faults.get(host + path);
+      const answer = typeof fault === "function" ? fault() : fault;
+      return answer ?? page(host, path, session.adFrame);
     },
   );
   try {

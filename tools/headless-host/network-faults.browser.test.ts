@@ -206,21 +206,27 @@ describe("a renderer that dies", () => {
 
 describe("the network drops and comes back", () => {
   it("during a load that then fails: the app tries again once it has failed", async () => {
-    session.faults.set("portal.test/games/", { kind: "hang" });
-    const journey = await boot();
+    let journey: BrowserJourney | null = null;
+    let isHeld = true;
+    // The app's own retry comes as a load command; until then, the server fails every request,
+    // Chromium's own second try of a reset one included.
+    const retries = () =>
+      journey?.journey.host.commands.filter((c) => c.command === "loadUrl")
+        .length ?? 0;
+    session.faults.set("portal.test/games/", () =>
+      isHeld ? { kind: "hang" } : retries() === 0 ? { kind: "reset" } : null,
+    );
+    journey = await boot();
     await shows(journey, () =>
       session.server.requests.includes("portal.test/games/"),
     );
     await journey.setNetwork(false);
     await journey.setNetwork(true);
-    // The server fails the load it held, and answers the next one.
-    session.faults.clear();
+    isHeld = false;
     session.server.resetOpen();
     await shows(journey, (app) => app.finished.includes(START_URL));
     await shows(journey, notShowing(OFFLINE));
-    expect(
-      session.server.requests.filter((r) => r === "portal.test/games/"),
-    ).toHaveLength(2);
+    expect(retries()).toBe(1);
   });
 
   it("while nothing loads and No internet! is up: the app tries again at once, as before", async () => {
