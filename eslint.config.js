@@ -110,7 +110,6 @@ const TOOL_LAYERS = {
       "known-gaps",
       "release-bundle",
       "strict-module",
-      "offer-lock",
       "hostile-pages",
     ],
     ["fault-pages"],
@@ -123,7 +122,13 @@ const TOOL_LAYERS = {
     ],
     ["host"],
     ["journey", "app-thread"],
-    ["library-scripts", "library-events", "web-view-commands"],
+    [
+      "library-source",
+      "library-scripts",
+      "library-events",
+      "offer-lock",
+      "web-view-commands",
+    ],
     ["chromium-web-view"],
   ],
   screens: [

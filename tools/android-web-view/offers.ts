@@ -11,6 +11,12 @@
 //   target and whether a gesture opened it; the window's target says which frame opened it.
 import type { FrameManager, FrameOrigin } from "./frames";
 import {
+  GESTURE_BINDING,
+  GESTURE_SCRIPT,
+  GESTURE_WORLD,
+  Gestures,
+} from "./gestures";
+import {
   parseNavigationWithoutTap,
   parseTapOffer,
   type NavigationWithoutTap,
@@ -46,6 +52,13 @@ export type DocumentOffer = {
   rule: Exclude<RequestRule, "pass">;
   /** performance.now() when Chromium held it. */
   offeredAt: number;
+  /**
+   * WebResourceRequest.hasGesture(): the navigated frame's transient user activation as its
+   * navigation started (gestures.ts), a redirect's that of the navigation it is a hop of. A tap
+   * in any frame activates the main frame too, so a top navigation an ad frame starts just
+   * after a tap elsewhere reads as with a gesture.
+   */
+  hasGesture(): Promise<boolean>;
   allow(): Promise<void>;
   block(): Promise<void>;
 };
@@ -55,6 +68,8 @@ export type SchemeNavigation = {
   url: string;
   isMainFrame: boolean;
   offeredAt: number;
+  /** The navigating frame's transient user activation as it asked. */
+  hasGesture(): Promise<boolean>;
 };
 
 /** A new window: opened, never loaded. */
@@ -96,6 +111,9 @@ export class OfferManager {
   private lastReason: NavigationReason | null = null;
   /** The embedder's own navigations whose first request is yet to come. */
   private embedderNavigations = 0;
+  private readonly gestures = new Gestures();
+  /** The main frame's last navigation's gesture, which its redirects carry too. */
+  private mainGesture: Promise<boolean> = Promise.resolve(false);
   /** New windows whose target Chromium has yet to create, oldest first. */
   private readonly windowsOpening: OpenedWindow[] = [];
 
@@ -112,12 +130,15 @@ export class OfferManager {
       session.activity++;
       const isMainFrame = frameId === session.mainFrameId;
       if (isMainFrame) this.lastReason = REASONS[reason] ?? "other";
-      if (isOfferedSchemeNavigation(url, isMainFrame))
+      if (isOfferedSchemeNavigation(url, isMainFrame)) {
+        let gesture: Promise<boolean> | null = null;
         this.handlers.onSchemeNavigation?.({
           url,
           isMainFrame,
           offeredAt: performance.now(),
+          hasGesture: () => (gesture ??= this.gestures.hasGesture(url)),
         });
+      }
     });
     cdp.on("Page.windowOpen", ({ url, userGesture }) => {
       session.activity++;
@@ -136,6 +157,7 @@ export class OfferManager {
       this.handlers.onWindowOpener?.(window);
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === GESTURE_BINDING) this.gestures.note(payload);
       if (name !== this.worldBinding) return;
       session.activity++;
       this.onWorldMessage(payload, executionContextId);
@@ -156,6 +178,19 @@ export class OfferManager {
       patterns: [
         { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
       ],
+    });
+  }
+
+  /** Every frame tells its user activation as each navigation starts. */
+  async watchGestures(): Promise<void> {
+    const { cdp } = this.session;
+    await cdp.send("Runtime.addBinding", {
+      name: GESTURE_BINDING,
+      executionContextName: GESTURE_WORLD,
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: GESTURE_SCRIPT,
+      worldName: GESTURE_WORLD,
     });
   }
 
@@ -195,8 +230,18 @@ export class OfferManager {
       void this.release(requestId, true);
       return;
     }
+    const url = request.url + (request.urlFragment ?? "");
+    let gesture: Promise<boolean> | null = null;
+    const hasGesture = (): Promise<boolean> => {
+      if (gesture === null) {
+        gesture = isRedirect ? this.mainGesture : this.gestures.hasGesture(url);
+        this.mainGesture = gesture;
+      }
+      return gesture;
+    };
     onDocument({
-      url: request.url + (request.urlFragment ?? ""),
+      url,
+      hasGesture,
       method: request.method,
       isRedirect,
       reason,

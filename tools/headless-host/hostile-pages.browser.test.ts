@@ -258,12 +258,14 @@ describe("a page or an ad that acts on its own", () => {
     expect(journey.launches).toEqual([]);
   });
 
+  // The page's own hand-offs reach the app, which drops them; the ad's windows, opened with no
+  // gesture, make nothing in the patched library, so the app never hears of them.
   it.each([
-    { who: "the page", path: "page-hand-offs" },
-    { who: "an ad alone", path: "ad-hand-offs" },
+    { who: "the page", path: "page-hand-offs", reachesApp: true },
+    { who: "an ad alone", path: "ad-hand-offs", reachesApp: false },
   ])(
     "with the grown-up check on, hand-offs from $who every 250 ms raise no panel, and back goes back",
-    async ({ path }) => {
+    async ({ path, reachesApp }) => {
       const journey = await start(grownUp);
       await visit(journey, path);
       const raised = await journey.waitFor(
@@ -272,9 +274,10 @@ describe("a page or an ad that acts on its own", () => {
       );
       expect(raised).toBe(false);
       await arrives(journey, START_URL, () => journey.pressBack());
-      expect(journey.journey.warnings).toContainEqual(
-        expect.stringContaining(FOREIGN_HOST),
+      const dropped = journey.journey.warnings.filter((line) =>
+        line.includes(FOREIGN_HOST),
       );
+      expect(dropped.length > 0).toBe(reachesApp);
     },
   );
 

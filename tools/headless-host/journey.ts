@@ -87,7 +87,11 @@ export class Journey {
    * A navigation the engine holds until the answer comes: through the messaging module, with a
    * lock to release. The answer arrives in this turn, or the engine goes ahead without it.
    */
-  offer(url: string, lockIdentifier: number): void {
+  offer(
+    url: string,
+    lockIdentifier: number,
+    facts: Record<string, boolean> | null = null,
+  ): void {
     this.host.callFunction(
       "RNCWebViewMessagingModule",
       "onShouldStartLoadWithRequest",
@@ -96,6 +100,7 @@ export class Journey {
           nativeEvent: {
             url,
             lockIdentifier,
+            ...facts,
             loading: false,
             title: "Games",
             canGoBack: true,
