@@ -1,3 +1,4 @@
+const crypto = require("node:crypto");
 const path = require("node:path");
 
 const { getDefaultConfig } = require("expo/metro-config");
@@ -20,10 +21,23 @@ config.transformer.getTransformOptions = async (...args) => {
 
 module.exports = config;
 
-// The web build inlines the app config, build settings included, into a module that Metro
-// caches by its source alone; a build with other settings would get the last one's.
-config.transformer.brivoloBuildSettings = Object.entries(process.env)
-  .filter(([name]) => name.startsWith("BRIVOLO_"))
-  .sort(([a], [b]) => a.localeCompare(b))
-  .map(([name, value]) => `${name}=${value}`)
-  .join("\n");
+// The web build inlines the app config into a module that Metro caches by its source alone,
+// and the cache is shared by every copy of the project on the machine. So the key holds the
+// config itself: a build with other settings, or after a change to the config's code, would
+// otherwise get an earlier build's.
+config.transformer.brivoloAppConfig = appConfigDigest();
+
+function appConfigDigest() {
+  try {
+    const { exp } = require("expo/config").getConfig(__dirname, {
+      skipSDKVersionRequirement: true,
+    });
+    return crypto
+      .createHash("sha256")
+      .update(JSON.stringify(exp))
+      .digest("hex");
+  } catch (error) {
+    // Expo stops the build over the same mistake when it reads the config itself.
+    return `unread: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
