@@ -331,11 +331,20 @@ export class GamesPageState {
 
   // What a new window names would load as the main page, with the app's bridge and script: an
   // ad's data: page would become the page itself. Only the portal's pages load in its place.
-  private readonly onOpenWindow = (url: string): string | null => {
+  // A window no gesture opened is an ad's doing, or a page's timer: it loads nothing, not even
+  // a portal page, which could push history without end.
+  private readonly onOpenWindow = (
+    url: string,
+    isUserGesture: boolean,
+  ): string | null => {
+    if (!isUserGesture) {
+      console.warn("Ignored a new window that no gesture opened");
+      return null;
+    }
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.url === null) return null;
     if (verdict.decision === "prevent") {
-      this.handOffs.start(verdict.url);
+      this.handOffs.start(verdict.url, true);
       return null;
     }
     const page = portalPage(verdict.url);
@@ -368,10 +377,13 @@ export class GamesPageState {
     this.web.injectJavaScript(script).catch(logFailure("run a page script"));
   }
 
-  private readonly onNavigationRequest = (url: string): NavigationVerdict => {
+  private readonly onNavigationRequest = (
+    url: string,
+    hasGesture: boolean,
+  ): NavigationVerdict => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.decision === "prevent" && verdict.url !== null)
-      this.handOffs.start(verdict.url);
+      this.handOffs.start(verdict.url, hasGesture);
     return verdict;
   };
 }

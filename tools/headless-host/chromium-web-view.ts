@@ -72,6 +72,7 @@ export type LeftApp = { reason: "file-chooser"; isCapture: boolean };
 
 type PausedRequest = {
   requestId: string;
+  networkId?: string;
   request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   redirectedRequestId?: string;
@@ -103,6 +104,8 @@ export class BrowserJourney {
   readonly messages: { data: string; origin: string }[] = [];
   /** Every URL the main frame showed, same-document changes included, in order. */
   readonly commits: string[] = [];
+  /** Windows the engine asked for without a user gesture, which the patched library refuses. */
+  readonly refusedWindows: string[] = [];
   /** The main-frame pages whose finish the app heard, in order. */
   readonly finished: string[] = [];
   /** Chromium faults the harness met; a test should see none. */
@@ -116,6 +119,8 @@ export class BrowserJourney {
   private appNavigations = 0;
   private lastLoadFailed = false;
   private readonly contexts = new Map<number, ContextDescription>();
+  // Whether a user gesture started each document request, as the network layer saw it.
+  private readonly requestGestures = new Map<string, boolean>();
   private pump: NodeJS.Timeout | null = null;
   private isPumping = false;
   private mainLoaderId: string | null = null;
@@ -172,7 +177,9 @@ export class BrowserJourney {
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) =>
       this.onRequestedNavigation(frameId, url),
     );
-    cdp.on("Page.windowOpen", ({ url }) => this.onWindowOpen(url));
+    cdp.on("Page.windowOpen", ({ url, userGesture }) =>
+      this.onWindowOpen(url, userGesture),
+    );
     cdp.on("Page.frameNavigated", ({ frame, type }) => {
       if (frame.parentId === undefined && type === "Navigation")
         this.onMainFrameCommitted(frame as FrameInfo);
@@ -191,7 +198,9 @@ export class BrowserJourney {
         this.onMainFrameFailed(event.errorText);
     });
     cdp.on("Network.requestWillBeSent", (event) => {
-      if (event.type === "Document" && event.frameId === this.mainFrameId)
+      if (event.type !== "Document") return;
+      this.requestGestures.set(event.requestId, event.hasUserGesture === true);
+      if (event.frameId === this.mainFrameId)
         this.mainLoaderId = event.loaderId;
     });
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
@@ -320,7 +329,11 @@ export class BrowserJourney {
 
   private onRequestPaused(event: PausedRequest): void {
     const offeredAt = performance.now();
-    const { requestId, request, frameId, redirectedRequestId } = event;
+    const { requestId, networkId, request, frameId, redirectedRequestId } =
+      event;
+    // WebResourceRequest.hasGesture; a request the network layer hasn't named has none.
+    const hasGesture =
+      networkId !== undefined && this.requestGestures.get(networkId) === true;
     const isMainFrame = frameId === this.mainFrameId;
     const isRedirect = redirectedRequestId !== undefined;
     const rule = documentRequestRule({
@@ -336,7 +349,7 @@ export class BrowserJourney {
       return;
     }
     const url = request.url + (request.urlFragment ?? "");
-    void this.offer(url, true, offeredAt).then((isAllowed) =>
+    void this.offer(url, true, offeredAt, hasGesture).then((isAllowed) =>
       this.release(requestId, isAllowed),
     );
   }
@@ -360,21 +373,45 @@ export class BrowserJourney {
   private onRequestedNavigation(frameId: string, url: string): void {
     const isMainFrame = frameId === this.mainFrameId;
     if (!isOfferedSchemeNavigation(url, isMainFrame)) return;
-    void this.offer(url, isMainFrame, performance.now()).then((isAllowed) => {
-      if (isAllowed && isMainFrame && /^data:/i.test(url))
-        this.browser(async () =>
-          this.startNavigation("Page.navigate", { url }),
-        );
-    });
+    const offeredAt = performance.now();
+    void this.frameHasActivation(frameId)
+      .then((hasGesture) => this.offer(url, isMainFrame, offeredAt, hasGesture))
+      .then((isAllowed) => {
+        if (isAllowed && isMainFrame && /^data:/i.test(url))
+          this.browser(async () =>
+            this.startNavigation("Page.navigate", { url }),
+          );
+      });
+  }
+
+  // A navigation that makes no request carries the initiating frame's user activation. A frame
+  // whose context this session can't reach (another site's, in its own renderer) has none.
+  private async frameHasActivation(frameId: string): Promise<boolean> {
+    const context = [...this.contexts.values()].find(
+      (known) =>
+        known.auxData?.frameId === frameId && known.auxData.isDefault === true,
+    );
+    if (context === undefined) return false;
+    const reply = await this.cdp
+      .send("Runtime.evaluate", {
+        contextId: context.id,
+        expression: "navigator.userActivation.isActive",
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return reply?.result.value === true;
   }
 
   private async offer(
     url: string,
     isMainFrame: boolean,
     offeredAt: number,
+    hasGesture: boolean,
   ): Promise<boolean> {
     const lock = this.nextLock++;
-    await this.host(() => this.journey.offer(url, lock));
+    await this.host(() =>
+      this.journey.offer(url, lock, { hasGesture, isTopFrame: isMainFrame }),
+    );
     const answered = this.answers.get(lock);
     this.answers.delete(lock);
     const answeredAfterMs =
@@ -393,7 +430,12 @@ export class BrowserJourney {
     return isAllowed;
   }
 
-  private onWindowOpen(url: string): void {
+  // The patched onCreateWindow opens nothing, and tells nothing, for a window without a gesture.
+  private onWindowOpen(url: string, isUserGesture: boolean): void {
+    if (!isUserGesture) {
+      this.refusedWindows.push(url);
+      return;
+    }
     if (!opensWindowEvent(url)) return;
     if (this.journey.webView().props.hasOnOpenWindowEvent !== true) {
       this.fault(`a window for ${url} would open the system browser`);
@@ -402,6 +444,7 @@ export class BrowserJourney {
     void this.host(() =>
       this.journey.host.dispatchEvent(this.journey.webView(), "topOpenWindow", {
         targetUrl: url,
+        isUserGesture,
       }),
     );
   }
