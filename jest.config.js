@@ -15,8 +15,8 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo/android",
-      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
-      testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.ts$"],
+      // Not the *.dom.test.ts files, which need a DOM.
+      testMatch: ["<rootDir>/src/**/!(*.dom).test.ts?(x)"],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       // Metro takes the web view library from its sources; so do the tests, so that the
       // adapter and the library share one native component module.
