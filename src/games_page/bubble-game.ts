@@ -6,6 +6,7 @@ import {
   bubbleToPop,
   MAX_BUBBLES,
   newBubble,
+  newStillBubble,
   type Bubble,
 } from "./bubble-pond";
 
@@ -19,8 +20,6 @@ export type LiveBubble = Bubble & {
   burst: Animated.Value | null;
 };
 
-export type Touch = { x: number; y: number; pondWidth: number };
-
 export class BubbleGame {
   bubbles: readonly LiveBubble[] = [];
   popped = 0;
@@ -30,6 +29,7 @@ export class BubbleGame {
   private readonly animations = new Map<number, Animated.CompositeAnimation>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private nextId = 1;
+  private pondWidth = 0;
 
   constructor(
     private readonly random: () => number = Math.random,
@@ -60,13 +60,15 @@ export class BubbleGame {
     }
   }
 
-  get isRunning(): boolean {
-    return this.timer !== null;
+  /** The pond's width once it is laid out: for the taps, and for keeping still bubbles apart. */
+  measured(width: number): void {
+    this.pondWidth = width;
   }
 
-  /** The tap pops one bubble, if there is one; null `touch` is a tap with no place. */
-  pop(touch: Touch | null): void {
+  /** The tap pops one bubble, if there is one; null `at` is a tap with no place. */
+  pop(at: { x: number; y: number } | null): void {
     const whole = this.bubbles.filter((bubble) => bubble.burst === null);
+    const touch = at === null ? null : { ...at, pondWidth: this.pondWidth };
     const bubble = bubbleToPop(whole, touch, this.now(), this.isRising);
     if (bubble === null) return;
     this.popped += 1;
@@ -101,8 +103,17 @@ export class BubbleGame {
 
   private addBubble(): void {
     if (this.bubbles.length >= MAX_BUBBLES) return;
+    const id = this.nextId++;
     const bubble: LiveBubble = {
-      ...newBubble(this.nextId++, this.now(), this.random),
+      ...(this.isRising
+        ? newBubble(id, this.now(), this.random)
+        : newStillBubble(
+            id,
+            this.now(),
+            this.random,
+            this.bubbles,
+            this.pondWidth,
+          )),
       rise: new Animated.Value(0),
       burst: null,
     };

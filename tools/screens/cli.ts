@@ -1,8 +1,9 @@
 // Draws the app's screens from its web export in Chromium:
-//   npm run screens                     every state at three sizes, into docs/screens/
+//   npm run screens                     every state at three sizes on the demo portal, into
+//                                       docs/screens/
 //   npm run screens -- --portal DOMAIN  the loaded state with that live portal in the frame, at
 //                                       Play's screenshot sizes, into release/screens/
-// --web-dir DIR uses an export made already.
+// --web-dir DIR uses an export made already, for the same portal (the demo portal by default).
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,9 +11,11 @@ import { parseArgs } from "node:util";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
 import { hostResolverRules, readTrustCert } from "../portal-check/chromium";
+import { DEMO_DOMAIN } from "../sample-portal/demo-portal";
 import { takePng, withoutAlpha } from "./pictures";
 import {
   APP_STATES,
+  DEMO_SCREENS_PORTAL,
   openApp,
   openAppIn,
   SCREEN_DEVICES,
@@ -62,7 +65,7 @@ async function main(): Promise<number> {
     ? values["web-dir"]
     : exportWebApp({
         outDir: path.join(mkdtempSync(path.join(tmpdir(), "screens-")), "web"),
-        portalDomain: portal ?? "portal.test",
+        portalDomain: portal ?? DEMO_DOMAIN,
         isGrownUpCheckOn: portal === undefined,
       });
   const out = path.resolve(
@@ -100,7 +103,9 @@ async function drawSample(webDir: string, out: string): Promise<number> {
   try {
     for (const device of SCREEN_DEVICES)
       for (const state of APP_STATES) {
-        const app = await openAppIn(session, device, state);
+        const app = await openAppIn(session, device, state, {
+          portal: DEMO_SCREENS_PORTAL,
+        });
         try {
           const file = write(
             out,

@@ -60,7 +60,7 @@
     }
     function show() {
       var isFull = document.fullscreenElement !== null;
-      button.textContent = isFull ? "↙ Small" : "⛶ Full screen";
+      button.textContent = isFull ? "↙ Small" : "↗ Full screen";
       button.setAttribute("aria-label", isFull ? "Leave full screen" : "Full screen");
     }
     button.addEventListener("click", function () {
