@@ -1,6 +1,6 @@
 // The offline panel's bubbles: which are in the pond, what has been popped, and the animations
 // that move them. Everything runs on the native driver; stop() leaves nothing running.
-import { Animated, Easing } from "react-native";
+import { Animated, Easing, Platform } from "react-native";
 
 import {
   bubbleToPop,
@@ -12,6 +12,8 @@ import {
 
 const NEW_BUBBLE_EVERY_MS = 900;
 const POP_MS = 180;
+// The web preview has no native driver, and says so at every animation.
+const USE_NATIVE_DRIVER = Platform.OS !== "web";
 
 export type LiveBubble = Bubble & {
   /** 0 below the pond to 1 above it, while it rises. */
@@ -88,7 +90,7 @@ export class BubbleGame {
         toValue: 1,
         duration: POP_MS,
         easing: Easing.out(Easing.quad),
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     );
     this.changed();
@@ -125,7 +127,7 @@ export class BubbleGame {
           toValue: 1,
           duration: bubble.riseMs,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       );
     this.changed();
