@@ -2,6 +2,8 @@
 // what is left running is what the JS asked the native animation module to start and never
 // stopped.
 import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { nativeAnimationMs } from "./native-modules";
+import type { NativeAnimationConfig } from "./native-modules";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
@@ -34,7 +36,7 @@ function animationsStarted(): Started[] {
     .calls("NativeAnimatedModule", "startAnimatingNode")
     .map(([, id, , config]) => ({
       id: id as number,
-      duration: (config as { duration?: number }).duration ?? 0,
+      duration: nativeAnimationMs(config as NativeAnimationConfig),
     }));
 }
 
