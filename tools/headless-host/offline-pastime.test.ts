@@ -100,9 +100,9 @@ describe("the bubbles on the offline panel, in the release bundle", () => {
     journey.host.setAppState("background");
     await journey.host.settle();
     const stopped = animationsStopped();
-    expect(
-      animationsStarted().filter((each) => !stopped.has(each.id)),
-    ).toEqual([]);
+    expect(animationsStarted().filter((each) => !stopped.has(each.id))).toEqual(
+      [],
+    );
     const startedInForeground = animationsStarted().length;
     await journey.host.advance(10_000);
     expect(animationsStarted()).toHaveLength(startedInForeground);
