@@ -103,6 +103,10 @@ export class FakeWebViewController implements WebViewController {
   pageFinished(url: string) {
     this.events.onPageFinished(url);
   }
+  /** The engine's estimate of the main frame's load, from 0 to 1. */
+  loadProgress(progress: number) {
+    this.events.onLoadProgress?.(progress);
+  }
   mainFrameError(url: string) {
     this.events.onResourceError({
       url,

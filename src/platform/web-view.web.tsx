@@ -20,7 +20,7 @@ export type {
   ResourceError,
   WebViewController,
   WebViewSurfaceProps,
-} from "./web-view";
+} from "./web-view-types";
 
 type FrameSnapshot = { backgroundColor: string; sourceUrl: string | null };
 

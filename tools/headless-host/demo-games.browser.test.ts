@@ -11,7 +11,7 @@ import {
 import { DEMO_DOMAIN, respondDemo } from "../sample-portal/demo-portal";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { BrowserJourney } from "./chromium-web-view";
-import { PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { PORTAL, START_URL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
@@ -37,7 +37,6 @@ let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
   release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
   });
   // The demo portal under the hosts of the portal the bundle was built for.

@@ -1,7 +1,7 @@
 // The offline panel's bubbles in the production bundle: they move on the native driver, so
 // what is left running is what the JS asked the native animation module to start and never
 // stopped.
-import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { Journey, PORTAL, START_URL } from "./journey";
 import { nativeAnimationMs } from "./native-modules";
 import type { NativeAnimationConfig } from "./native-modules";
 import { prebuiltOrExport } from "./release-bundle";
@@ -15,7 +15,6 @@ let journey: Journey;
 
 beforeAll(() => {
   release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
   });
 }, 300_000);

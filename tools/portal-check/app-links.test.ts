@@ -245,7 +245,7 @@ describe("the App Links command line", () => {
     [["--app-links", `games.brivolo.app:${PRINT}`], /one portal domain/],
     [
       ["https://portal.test", "--app-links", `games.brivolo.app:${PRINT}`],
-      /without a scheme/,
+      /a scheme \(https:\/\/\)/,
     ],
     [["portal.test", "--app-links", "nope"], /not PACKAGE:SHA256/],
     [

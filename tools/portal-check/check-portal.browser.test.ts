@@ -600,7 +600,7 @@ describe("bad input gets one clear line and exit 2", () => {
       args: () => ["Portal.Test"],
       env: {},
       message:
-        'check-portal: "Portal.Test" is not a portal domain: it must be lower case (portal.test)',
+        'check-portal: "Portal.Test" is not a portal domain: it must be a bare domain in lower case, but it has upper-case letters: use portal.test',
     },
     {
       name: "no Chromium",
