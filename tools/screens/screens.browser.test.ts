@@ -260,7 +260,6 @@ describe("touch targets", () => {
     });
     expect(await smallTargetProblems(app.page)).toEqual([
       expect.stringMatching(/^"Try again 🔁" is \d+ × 40 dp$/),
-      expect.stringMatching(/^"Pop a bubble" is \d+ × 40 dp$/),
     ]);
   });
 });
@@ -310,9 +309,7 @@ describe("the accessibility tree", () => {
         child.setAttribute("aria-hidden", "true"),
       );
     });
-    // Try again and the bubbles both lost theirs.
     expect(await accessibilityProblems(app.cdp)).toEqual([
-      "a button has no label",
       "a button has no label",
     ]);
   });
