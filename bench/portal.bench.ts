@@ -16,8 +16,9 @@ import {
   hostResolverRules,
   launchChromium,
   publicKeyPin,
-} from "../tools/portal-check/chromium";
-import { crawlPortal, type PortalReport } from "../tools/portal-check/crawl";
+} from "../tools/android-web-view/chromium";
+import { crawlPortal } from "../tools/portal-check/crawl";
+import type { PortalReport } from "../tools/portal-check/findings";
 import { DEFAULTS } from "../tools/portal-check/options";
 
 const SAMPLE_MS = 1000;

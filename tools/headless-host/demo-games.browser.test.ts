@@ -7,7 +7,7 @@ import {
   hostResolverRules,
   launchChromium,
   publicKeyPin,
-} from "../portal-check/chromium";
+} from "../android-web-view/chromium";
 import { DEMO_DOMAIN, respondDemo } from "../sample-portal/demo-portal";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { BrowserJourney } from "./chromium-web-view";

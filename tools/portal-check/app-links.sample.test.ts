@@ -6,7 +6,7 @@ import path from "node:path";
 import { SAMPLE_APP } from "../sample-portal/assetlinks";
 import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
 import { EXIT_FAILED, EXIT_FOUND, EXIT_OK, main } from "./cli";
-import type { HostVerdict } from "./app-links";
+import type { HostVerdict } from "./app-links-check";
 import { captureOutput, mapHostFlags } from "./check-run";
 
 const APP_LINKS = `${SAMPLE_APP.packageName}:${SAMPLE_APP.fingerprint}`;

@@ -12,7 +12,7 @@ import {
   hostResolverRules,
   launchChromium,
   publicKeyPin,
-} from "./chromium";
+} from "../android-web-view/chromium";
 
 export type SampleSession = {
   portal: SamplePortal;

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
-import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
+import { hostResolverRules, publicKeyPin } from "../android-web-view/chromium";
 import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
 import { respond } from "../sample-portal/pages";
 import { plainPage, type SampleResponse } from "../sample-portal/responses";

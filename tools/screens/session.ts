@@ -10,7 +10,7 @@ import type {
   Route,
 } from "playwright-core";
 
-import { findChromium, launchChromium } from "../portal-check/chromium";
+import { findChromium, launchChromium } from "../android-web-view/chromium";
 import {
   DEMO_GAMES,
   DEMO_HOSTS,

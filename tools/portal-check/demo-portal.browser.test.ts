@@ -1,10 +1,14 @@
 // check-portal on the demo portal, as the README's demo runs it: every game stays in the app,
 // the portal's own pages outside the games open in another app.
-import { findChromium } from "../portal-check/chromium";
-import { runCheck } from "../portal-check/check-run";
-import { EXIT_FOUND, EXIT_OK } from "../portal-check/cli";
-import { DEMO_GAMES, DEMO_START_URL, startDemoPortal } from "./demo-portal";
-import type { SamplePortal } from "./server";
+import { findChromium } from "../android-web-view/chromium";
+import { runCheck } from "./check-run";
+import { EXIT_FOUND, EXIT_OK } from "./cli";
+import {
+  DEMO_GAMES,
+  DEMO_START_URL,
+  startDemoPortal,
+} from "../sample-portal/demo-portal";
+import type { SamplePortal } from "../sample-portal/server";
 
 const BROWSER_TIMEOUT_MS = 60_000;
 
