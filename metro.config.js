@@ -21,3 +21,26 @@ config.transformer.brivoloBuildSettings = Object.entries(process.env)
   .sort(([a], [b]) => a.localeCompare(b))
   .map(([name, value]) => `${name}=${value}`)
   .join("\n");
+
+// The same goes for the code that makes the app config: another checkout, or a change here,
+// reads the same settings into another config.
+const crypto = require("node:crypto");
+const fs = require("node:fs");
+const path = require("node:path");
+const configSources = [
+  "app.config.ts",
+  ...fs
+    .readdirSync(path.join(__dirname, "config"))
+    .map((name) => `config/${name}`),
+  ...fs
+    .readdirSync(path.join(__dirname, "src/platform"))
+    .map((name) => `src/platform/${name}`),
+].filter((file) => file.endsWith(".js") || file === "app.config.ts");
+config.transformer.brivoloAppConfigSource = crypto
+  .createHash("sha256")
+  .update(
+    configSources
+      .map((file) => fs.readFileSync(path.join(__dirname, file)))
+      .join("\0"),
+  )
+  .digest("hex");
