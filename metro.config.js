@@ -1,6 +1,12 @@
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+
+// Beside the project rather than one file per project folder in the temporary folder, where
+// the checks' scratch copies would leave theirs behind.
+config.fileMapCacheDirectory = path.join(__dirname, ".expo", "metro-file-map");
 
 // Tree shaking (switched on in .env) needs Metro to keep ES module imports as they are.
 const getTransformOptions = config.transformer.getTransformOptions;
