@@ -1,3 +1,5 @@
+const crypto = require("node:crypto");
+const fs = require("node:fs");
 const path = require("node:path");
 
 const { getDefaultConfig } = require("expo/metro-config");
@@ -18,8 +20,6 @@ config.transformer.getTransformOptions = async (...args) => {
   };
 };
 
-module.exports = config;
-
 // The web build inlines the app config, build settings included, into a module that Metro
 // caches by its source alone; a build with other settings would get the last one's.
 config.transformer.brivoloBuildSettings = Object.entries(process.env)
@@ -30,9 +30,6 @@ config.transformer.brivoloBuildSettings = Object.entries(process.env)
 
 // The same goes for the code that makes the app config: another checkout, or a change here,
 // reads the same settings into another config.
-const crypto = require("node:crypto");
-const fs = require("node:fs");
-const path = require("node:path");
 const configSources = [
   "app.config.ts",
   ...fs
@@ -50,3 +47,5 @@ config.transformer.brivoloAppConfigSource = crypto
       .join("\0"),
   )
   .digest("hex");
+
+module.exports = config;
