@@ -1,4 +1,5 @@
 const crypto = require("node:crypto");
+const fs = require("node:fs");
 const path = require("node:path");
 
 const { getDefaultConfig } = require("expo/metro-config");
@@ -19,25 +20,32 @@ config.transformer.getTransformOptions = async (...args) => {
   };
 };
 
+// The web build inlines the app config, build settings included, into a module that Metro
+// caches by its source alone; a build with other settings would get the last one's.
+config.transformer.brivoloBuildSettings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith("BRIVOLO_"))
+  .sort(([a], [b]) => a.localeCompare(b))
+  .map(([name, value]) => `${name}=${value}`)
+  .join("\n");
+
+// The same goes for the code that makes the app config: another checkout, or a change here,
+// reads the same settings into another config.
+const configSources = [
+  "app.config.ts",
+  ...fs
+    .readdirSync(path.join(__dirname, "config"))
+    .map((name) => `config/${name}`),
+  ...fs
+    .readdirSync(path.join(__dirname, "src/platform"))
+    .map((name) => `src/platform/${name}`),
+].filter((file) => file.endsWith(".js") || file === "app.config.ts");
+config.transformer.brivoloAppConfigSource = crypto
+  .createHash("sha256")
+  .update(
+    configSources
+      .map((file) => fs.readFileSync(path.join(__dirname, file)))
+      .join("\0"),
+  )
+  .digest("hex");
+
 module.exports = config;
-
-// The web build inlines the app config into a module that Metro caches by its source alone,
-// and the cache is shared by every copy of the project on the machine. So the key holds the
-// config itself: a build with other settings, or after a change to the config's code, would
-// otherwise get an earlier build's.
-config.transformer.brivoloAppConfig = appConfigDigest();
-
-function appConfigDigest() {
-  try {
-    const { exp } = require("expo/config").getConfig(__dirname, {
-      skipSDKVersionRequirement: true,
-    });
-    return crypto
-      .createHash("sha256")
-      .update(JSON.stringify(exp))
-      .digest("hex");
-  } catch (error) {
-    // Expo stops the build over the same mistake when it reads the config itself.
-    return `unread: ${error instanceof Error ? error.message : String(error)}`;
-  }
-}
