@@ -71,6 +71,11 @@ export function run(
   try {
     execFileSync(command, args, {
       ...options,
+      // Expo's CLI otherwise keeps a log of every command in the temporary folder.
+      env: {
+        LOG_EVENTS: join(options.cwd, "expo-events.jsonl"),
+        ...options.env,
+      },
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
     });

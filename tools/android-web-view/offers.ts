@@ -66,6 +66,7 @@ export type DocumentOffer = {
 /** A frame asked to go to a scheme that makes no request. */
 export type SchemeNavigation = {
   url: string;
+  frameId: string;
   isMainFrame: boolean;
   offeredAt: number;
   /** The navigating frame's transient user activation as it asked. */
@@ -134,6 +135,7 @@ export class OfferManager {
         let gesture: Promise<boolean> | null = null;
         this.handlers.onSchemeNavigation?.({
           url,
+          frameId,
           isMainFrame,
           offeredAt: performance.now(),
           hasGesture: () => (gesture ??= this.gestures.hasGesture(url)),

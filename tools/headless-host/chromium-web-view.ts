@@ -75,7 +75,7 @@ export class BrowserJourney {
   ) {
     lock.side = {
       ask: (url, id, facts) =>
-        this.host(() => this.journey.offer(url, id, facts)),
+        this.host(() => this.journey.offer(url, id, facts ?? undefined)),
       loadUrl: (url) => this.view.loadUrl(url),
     };
     this.browser = browser;
@@ -226,6 +226,11 @@ export class BrowserJourney {
   /** The main-frame pages whose finish the app heard, in order. */
   get finished(): readonly string[] {
     return this.events.finishedUrls;
+  }
+
+  /** Windows the engine asked for without a user gesture, which the patched library refuses. */
+  get refusedWindows(): readonly string[] {
+    return this.events.refusedWindows;
   }
 
   /** Every navigation offered to the app, in order, and what came of it. */

@@ -85,12 +85,14 @@ export class Journey {
 
   /**
    * A navigation the engine holds until the answer comes: through the messaging module, with a
-   * lock to release. The answer arrives in this turn, or the engine goes ahead without it.
+   * lock to release. The answer arrives in this turn, or the engine goes ahead without it. The
+   * patched library names the engine's facts on every offer: `hasGesture` for a navigation
+   * that a user gesture in its frame started.
    */
   offer(
     url: string,
     lockIdentifier: number,
-    facts: Record<string, boolean> | null = null,
+    { hasGesture = false, isTopFrame = true, isRedirect = false } = {},
   ): void {
     this.host.callFunction(
       "RNCWebViewMessagingModule",
@@ -100,7 +102,9 @@ export class Journey {
           nativeEvent: {
             url,
             lockIdentifier,
-            ...facts,
+            hasGesture,
+            isTopFrame,
+            isRedirect,
             loading: false,
             title: "Games",
             canGoBack: true,

@@ -32,6 +32,8 @@ export class LibraryEvents {
   readonly finishedUrls: string[] = [];
   /** Messages the bridge carried to the app: data and the posting frame's origin. */
   readonly messageLog: { data: string; origin: string }[] = [];
+  /** Windows without a user gesture: the patched onCreateWindow opens and tells nothing. */
+  readonly refusedWindows: string[] = [];
 
   // The engine's signals reach the app in the order the engine gave them: a failure's finish and
   // error before the history update of its error page, as the library sends them.
@@ -44,7 +46,10 @@ export class LibraryEvents {
     const node = this.side.node();
     if (!opensWindowEvent(url) || node === null) return;
     const { windowsNeedGesture } = this.side.traits;
-    if (windowsNeedGesture && !userGesture) return;
+    if (windowsNeedGesture && !userGesture) {
+      this.refusedWindows.push(url);
+      return;
+    }
     if (node.props.hasOnOpenWindowEvent !== true) {
       this.side.fault(`a window for ${url} would open the system browser`);
       return;
