@@ -63,7 +63,7 @@ const TOOL_LAYERS = {
   // Like Playwright's Chromium layer: the session, then the frame manager, then what stands on
   // the frames (offers, signals, history), then the web view itself.
   "android-web-view": [
-    ["chromium", "rules", "documents", "progress", "session"],
+    ["chromium", "rules", "documents", "progress", "gestures", "session"],
     ["frames"],
     ["navigation-watch", "signals", "history"],
     ["offers"],
