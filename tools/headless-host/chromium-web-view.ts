@@ -64,7 +64,6 @@ export class BrowserJourney {
   /** The RNCWebView node the web view plays; a new node after a renderer death gets a new one. */
   private webViewTag = -1;
   private generation = 0;
-  private isBeforeContentAtStart = false;
   private readonly browser: Browser;
 
   private constructor(
@@ -89,7 +88,6 @@ export class BrowserJourney {
       host: (work) => this.host(work),
       fault: (text) => this.fault(text),
       traits,
-      isBeforeContentAtStart: () => this.isBeforeContentAtStart,
     });
   }
 
@@ -140,10 +138,10 @@ export class BrowserJourney {
         ),
         bindings: isMessaging ? [BRIDGE_BINDING] : [],
         tellsGestures: this.traits.offersCarryFacts,
-        documentScripts: [
-          ...(isMessaging ? [BRIDGE_SCRIPT] : []),
-          ...this.documentStartScripts(props),
-        ],
+        // A WebView without DOCUMENT_START_SCRIPT, where the patched library runs the
+        // before-content script as the page starts, main frame only: desktop Chromium can't
+        // hide a page as onPause does, which the script in every frame would rely on.
+        documentScripts: isMessaging ? [BRIDGE_SCRIPT] : [],
       },
       {
         onDocument: live((offer) => this.lock.document(offer)),
@@ -368,20 +366,6 @@ export class BrowserJourney {
       if (!sendCommand(this.view, command, args))
         this.fault(`the web view has no command ${command}`);
     }
-  }
-
-  // RNCWebView.updateDocumentStartScript: the before-content script in every frame, at the start
-  // of each document, when the app asks for it in every frame; WebView has the feature here.
-  private documentStartScripts(props: Record<string, unknown>): string[] {
-    const script = props.injectedJavaScriptBeforeContentLoaded;
-    this.isBeforeContentAtStart =
-      this.traits.hasDocumentStartScript &&
-      props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false &&
-      typeof script === "string" &&
-      script !== "";
-    return this.isBeforeContentAtStart
-      ? [`(function() {\n${String(script)};\n})();`]
-      : [];
   }
 
   // The patched chrome client answers each dialog as the page's quietest outcome; the

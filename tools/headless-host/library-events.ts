@@ -21,8 +21,6 @@ export type LibrarySide = {
   host(work: () => void | Promise<void>): Promise<void>;
   fault(text: string): void;
   traits: LibraryTraits;
-  /** The before-content script runs at document start, so not again when a page starts. */
-  isBeforeContentAtStart(): boolean;
 };
 
 export class LibraryEvents {
@@ -63,8 +61,7 @@ export class LibraryEvents {
   }
 
   committed(url: string): void {
-    if (!this.side.isBeforeContentAtStart())
-      void this.evaluateProp("injectedJavaScriptBeforeContentLoaded");
+    void this.evaluateProp("injectedJavaScriptBeforeContentLoaded");
     this.history(url, true);
   }
 

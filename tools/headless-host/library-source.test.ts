@@ -15,7 +15,7 @@ describe("whether the installed chrome client opens file choosers", () => {
     },
     { source: `class C {\n    public void onHostPause() { }\n}`, opens: false },
   ])("source $# → $opens", ({ source, opens }) => {
-    expect(traitsOf("", source, "").opensFileChooser).toBe(opens);
+    expect(traitsOf("", source).opensFileChooser).toBe(opens);
   });
 });
 
@@ -47,42 +47,29 @@ const PATCHED_CHROME_CLIENT = `
     }
     @Override
     public boolean onJsAlert(WebView view, String url, String message, JsResult result) {`;
-const WEB_VIEW = `
-    public void onHostPause() {
-        // do nothing
-    }`;
-const PATCHED_WEB_VIEW = `
-    documentStartScript = WebViewCompat.addDocumentStartJavaScript(this, source, Set.of("*"));`;
-
 describe("what the installed library does, from its Java sources", () => {
   it("the library as published: offers without facts, loaded when unanswered; every window; dialogs shown", () => {
-    expect(traitsOf(CLIENT, CHROME_CLIENT, WEB_VIEW)).toEqual({
+    expect(traitsOf(CLIENT, CHROME_CLIENT)).toEqual({
       opensFileChooser: false,
       offersCarryFacts: false,
       stopsUnanswered: false,
       windowsNeedGesture: false,
       answersDialogs: false,
-      hasDocumentStartScript: false,
     });
   });
 
-  it("as patched: the engine's facts, unanswered offers stopped, windows from a gesture, quiet dialogs, the early script in every frame", () => {
-    expect(
-      traitsOf(PATCHED_CLIENT, PATCHED_CHROME_CLIENT, PATCHED_WEB_VIEW),
-    ).toEqual({
+  it("as patched: the engine's facts, unanswered offers stopped, windows from a gesture, quiet dialogs", () => {
+    expect(traitsOf(PATCHED_CLIENT, PATCHED_CHROME_CLIENT)).toEqual({
       opensFileChooser: false,
       offersCarryFacts: true,
       stopsUnanswered: true,
       windowsNeedGesture: true,
       answersDialogs: true,
-      hasDocumentStartScript: true,
     });
   });
 
   it("a patch line that is only a comment changes nothing", () => {
     const commented = PATCHED_CHROME_CLIENT.replace(/^/gm, "// ");
-    expect(traitsOf(CLIENT, commented, WEB_VIEW).windowsNeedGesture).toBe(
-      false,
-    );
+    expect(traitsOf(CLIENT, commented).windowsNeedGesture).toBe(false);
   });
 });

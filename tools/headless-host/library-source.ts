@@ -21,8 +21,6 @@ export type LibraryTraits = {
   windowsNeedGesture: boolean;
   /** Page dialogs are answered quietly (onJsAlert and the others), never shown. */
   answersDialogs: boolean;
-  /** The before-content script can run at document start in every frame. */
-  hasDocumentStartScript: boolean;
 };
 
 /** Java text without its comments. */
@@ -38,19 +36,16 @@ export function libraryTraits(): LibraryTraits {
   return traitsOf(
     source("RNCWebViewClient.java"),
     source("RNCWebChromeClient.java"),
-    source("RNCWebView.java"),
   );
 }
 
-/** The traits of the three Java sources given, comments left out. */
+/** The traits of the two clients' Java sources, comments left out. */
 export function traitsOf(
   clientSource: string,
   chromeClientSource: string,
-  webViewSource: string,
 ): LibraryTraits {
   const client = withoutComments(clientSource);
   const chromeClient = withoutComments(chromeClientSource);
-  const webView = withoutComments(webViewSource);
   // The branch taken when the wait for the JS runs out.
   const timeout = /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\)\s*\{([\s\S]*?)\}/.exec(
     client,
@@ -66,6 +61,5 @@ export function traitsOf(
         chromeClient,
       ),
     answersDialogs: /public\s+boolean\s+onJsAlert\s*\(/.test(chromeClient),
-    hasDocumentStartScript: /addDocumentStartJavaScript\s*\(/.test(webView),
   };
 }
