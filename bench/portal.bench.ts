@@ -17,6 +17,7 @@ import {
   launchChromium,
   publicKeyPin,
 } from "../tools/portal-check/chromium";
+import { networkOf } from "../tools/portal-check/site-fetch";
 import { crawlPortal, type PortalReport } from "../tools/portal-check/crawl";
 import { DEFAULTS } from "../tools/portal-check/options";
 
@@ -158,6 +159,9 @@ async function timedCrawl(
       maxDepth: 1000,
       loadTimeoutMs: DEFAULTS.timeoutMs,
       settleMs: DEFAULTS.settleMs,
+      network: networkOf({ hostRules: mapped.rules, otherHosts: "nowhere" }, [
+        portal.certPem,
+      ]),
       parallel,
       openBrowser: launch,
       ratePerHost: rate,

@@ -196,6 +196,7 @@ describe("a check of the sample portal", () => {
       problems: [
         "https://portal.test/sitemap.xml: not a sitemap: an HTML page, served as text/html; charset=utf-8",
       ],
+      givenUp: [],
     });
   });
 
@@ -637,7 +638,7 @@ describe("bad input gets one clear line and exit 2", () => {
       ],
       env: {},
       message:
-        "check-portal: cannot reach https://portal.test/games/: net::ERR_CONNECTION_REFUSED",
+        "check-portal: cannot reach https://portal.test/games/: https://portal.test/robots.txt could not be read: connection refused (ECONNREFUSED)",
     },
     ...[
       { domain: "down.test", status: 503 },
@@ -665,7 +666,7 @@ describe("bad input gets one clear line and exit 2", () => {
       ],
       env: {},
       message:
-        /^check-portal: cannot reach https:\/\/portal\.test\/games\/: .*Timeout 1500ms exceeded/,
+        "check-portal: cannot reach https://portal.test/games/: https://portal.test/robots.txt could not be read: no whole answer within 1500 ms",
     },
   ])(
     "$name",

@@ -3,10 +3,11 @@
 import type { Browser } from "playwright-core";
 
 import { decideNavigation } from "../../src/games_page/navigation-policy";
-import { AppWebView, urlTheAppLoads } from "./app-web-view";
+import { AppWebView, urlTheAppLoads, webViewUserAgent } from "./app-web-view";
 import { CrawlQueue, pageKey, type Entry } from "./crawl-queue";
 import { dedupe, followable } from "./page-links";
 import { PortalFiles } from "./portal-files";
+import type { SiteNetwork } from "./site-fetch";
 import { HostRateLimit } from "./rate-limit";
 import { visitPage, type Visit } from "./visit-page";
 
@@ -110,6 +111,8 @@ export type PortalReport = {
     listed: number;
     kept: number;
     problems: string[];
+    /** What a limit or a deadline kept from being read: pages they list are unknown. */
+    givenUp: string[];
   };
   /** The --allow-external entries the check ran with. */
   allowList: string[];
@@ -142,6 +145,8 @@ export type CrawlOptions = {
   /** Page loads per second per host; 0 for no limit. */
   ratePerHost?: number;
   shouldRespectRobots?: boolean;
+  /** How robots.txt and sitemaps are reached: the browser's host rules and trusted certificates. */
+  network: Omit<SiteNetwork, "userAgent">;
   /** Pages of an earlier, interrupted run, in the order they were checked. */
   donePages?: readonly PageReport[];
   onProgress?: (progress: CrawlProgress) => void;
@@ -202,6 +207,7 @@ class Crawl {
     listed: 0,
     kept: 0,
     problems: [],
+    givenUp: [],
   };
 
   constructor(
@@ -222,10 +228,14 @@ class Crawl {
 
   async run(): Promise<PortalReport> {
     try {
-      this.files = await PortalFiles.open(
-        this.browser,
+      this.files = new PortalFiles(
+        {
+          ...this.options.network,
+          userAgent: webViewUserAgent(this.browser.version()),
+        },
         this.options.loadTimeoutMs,
         (url) => this.rate.wait(new URL(url).host, this.stop.signal),
+        this.stop.signal,
       );
       this.queue.add(this.start, 0);
       for (const page of this.options.donePages ?? []) this.replay(page);
@@ -242,7 +252,6 @@ class Crawl {
       return this.report();
     } finally {
       this.stop.abort();
-      await this.files?.close();
       await Promise.all(
         this.extraBrowsers.map((browser) =>
           browser.close().catch(() => undefined),
@@ -259,7 +268,7 @@ class Crawl {
     if (verdict.isAllowed) return;
     if (verdict.error !== null)
       throw new PortalUnreachableError(
-        `cannot reach ${this.start}: ${verdict.error}`,
+        `cannot reach ${this.start}: ${verdict.reason}`,
       );
     throw new PortalUnreachableError(
       `${verdict.reason}: ${this.start} can't be checked (--ignore-robots checks it anyway)`,
@@ -273,7 +282,6 @@ class Crawl {
     const seeds = await this.files.readSitemaps(
       [`${origin}/sitemap.xml`, ...listed],
       (url) => isPortalHost(url, this.options.portalDomain),
-      this.stop.signal,
     );
     this.throwIfStopped();
     let kept = 0;
@@ -292,6 +300,7 @@ class Crawl {
       listed: seeds.pages.length,
       kept,
       problems: seeds.problems,
+      givenUp: seeds.givenUp,
     };
   }
 

@@ -72,7 +72,7 @@ export function portalReport(
     skipped: [],
     notChecked: [],
     limits: { maxPages: 50, maxDepth: 3 },
-    sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+    sitemap: { files: [], listed: 0, kept: 0, problems: [], givenUp: [] },
     allowList: [],
     ...overrides,
   };

@@ -335,7 +335,12 @@ export const GAMES_PAGE_FRAMES = [
 export type SampleResponse = {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: string | Buffer;
+  /**
+   * A server that trickles: after the first `at` bytes, one byte every `everyMs`, and never
+   * the end.
+   */
+  trickle?: { at: number; everyMs: number };
 };
 
 /** A bare page for fixtures that test one thing: a title and the body as given. */
