@@ -8,6 +8,7 @@ import { CrawlQueue, pageKey, type Entry } from "./crawl-queue";
 import { dedupe, followable } from "./page-links";
 import { PortalFiles } from "./portal-files";
 import type { SiteNetwork } from "./site-fetch";
+import { queryVariants, type QueryVariants } from "./left-unchecked";
 import { HostRateLimit } from "./rate-limit";
 import { visitPage, type Visit } from "./visit-page";
 
@@ -114,6 +115,8 @@ export type PortalReport = {
     /** What a limit or a deadline kept from being read: pages they list are unknown. */
     givenUp: string[];
   };
+  /** Page paths with many query strings that a limit left unvisited: endless, it seems. */
+  variants: QueryVariants[];
   /** The --allow-external entries the check ran with. */
   allowList: string[];
 };
@@ -533,12 +536,13 @@ class Crawl {
       a.depth - b.depth ||
       this.queue.orderOf(a.url) - this.queue.orderOf(b.url);
     const pages = [...this.pages].sort(byOrder);
+    const unvisited = this.queue.unvisited();
     return {
       portalDomain: this.options.portalDomain,
       startUrl: this.start,
       pages,
       totals: countVerdicts(pages.flatMap((page) => page.findings)),
-      unvisited: this.queue.unvisited(),
+      unvisited,
       skipped: this.skipped,
       notChecked: this.notChecked,
       limits: {
@@ -546,6 +550,10 @@ class Crawl {
         maxDepth: this.options.maxDepth,
       },
       sitemap: this.sitemap,
+      variants: queryVariants(
+        pages.map((page) => page.url),
+        unvisited,
+      ),
       allowList: [],
     };
   }

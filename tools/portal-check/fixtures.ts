@@ -73,6 +73,7 @@ export function portalReport(
     notChecked: [],
     limits: { maxPages: 50, maxDepth: 3 },
     sitemap: { files: [], listed: 0, kept: 0, problems: [], givenUp: [] },
+    variants: [],
     allowList: [],
     ...overrides,
   };

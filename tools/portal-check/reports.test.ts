@@ -204,19 +204,29 @@ describe("the summary of a check where nothing leaves the app", () => {
     {
       name: "every page loaded",
       pages: [calm],
+      unvisited: [],
       heading: "<h2>Nothing leaves the app</h2>",
       unchecked: null,
     },
     {
       name: "a page did not load",
       pages: [calm, failed!],
+      unvisited: [],
       heading: "<h2>Nothing leaves the app from the pages that loaded</h2>",
       unchecked: "1 page did not load",
     },
-  ])("$name: $heading", ({ pages, heading, unchecked }) => {
+    {
+      name: "a limit left pages unvisited",
+      pages: [calm],
+      unvisited: REPORT.unvisited,
+      heading: "<h2>Nothing leaves the app from the pages checked</h2>",
+      unchecked: null,
+    },
+  ])("$name: $heading", ({ pages, unvisited, heading, unchecked }) => {
     const report: PortalReport = {
       ...REPORT,
       pages,
+      unvisited,
       totals: { stays: 1, external: 0, dropped: 0, "in-frame": 0 },
     };
     const summary = summaryOf(report);

@@ -1,0 +1,166 @@
+// check-portal against small loopback portals that misbehave the way real hosts do: a calendar
+// without end, a page of a hundred thousand links, empty 404s, a sitemap that trickles in. Each
+// run must end, and must never pass a gate over what it could not check.
+import type { SampleResponse } from "../sample-portal/pages";
+import { plainPage } from "../sample-portal/pages";
+import { startPortalServer, type SamplePortal } from "../sample-portal/server";
+import { runCheck, type CheckRun } from "./check-run";
+import { EXIT_FOUND, EXIT_OK } from "./cli";
+import type { PortalReport } from "./crawl";
+import { setUpChromium } from "./sample-session";
+
+const BROWSER_TIMEOUT_MS = 90_000;
+const BASE = "https://portal.test/games";
+const QUICK = ["--settle", "0", "--rate", "0", "--timeout", "3000"];
+
+const sample = setUpChromium();
+
+type Answer = (target: string) => SampleResponse | undefined;
+
+async function withPortal(
+  answer: Answer,
+  flags: readonly string[],
+): Promise<CheckRun> {
+  let portal: SamplePortal | undefined;
+  try {
+    portal = await startPortalServer(
+      "portal.test",
+      ["portal.test", "www.portal.test", "games.portal.test"],
+      (_method, _host, target) =>
+        answer(target) ?? { status: 404, headers: {}, body: "" },
+    );
+    return await runCheck(portal, sample.chromiumPath, [...QUICK, ...flags]);
+  } finally {
+    await portal?.close();
+  }
+}
+
+function reportOf(run: CheckRun): PortalReport {
+  if (run.report === null)
+    throw new Error(`no report (exit ${run.code}):\n${run.stderr}`);
+  return run.report;
+}
+
+function links(hrefs: readonly string[]): string {
+  return `<ul>${hrefs.map((href) => `<li><a href="${href}">${href}</a></li>`).join("")}</ul>`;
+}
+
+describe("a calendar that makes a page for every day", () => {
+  const DAYS = 200;
+  let run: CheckRun;
+
+  beforeAll(async () => {
+    run = await withPortal(
+      (target) => {
+        if (target === "/games/")
+          return plainPage("Games", links([`${BASE}/calendar?d=0`]));
+        const day = /^\/games\/calendar\?d=(\d+)$/.exec(target)?.[1];
+        if (day === undefined) return undefined;
+        const d = Number(day);
+        // Every day links to every day; the last one leaves the app.
+        const days = Array.from({ length: DAYS }, (_, i) => `?d=${i}`);
+        return plainPage(
+          `Day ${d}`,
+          links(d === DAYS - 1 ? [...days, "https://other.test/"] : days),
+        );
+      },
+      ["--max-pages", "10", "--parallel", "2", "--fail-on-external"],
+    );
+  }, BROWSER_TIMEOUT_MS);
+
+  test("fails the gate, though no page it visited leaves the app", () => {
+    const report = reportOf(run);
+    expect(report.totals.external).toBe(0);
+    expect(run.code).toBe(EXIT_FOUND);
+    expect(run.stderr).toContain(
+      `Stopped at the page limit (--max-pages 10): ${DAYS - 9} more pages not visited.`,
+    );
+  });
+
+  test("names the page it makes without end, and how many", () => {
+    const report = reportOf(run);
+    expect(report.variants).toEqual([
+      {
+        path: `${BASE}/calendar`,
+        count: DAYS,
+        unvisited: DAYS - 9,
+      },
+    ]);
+    expect(run.stderr).toContain(
+      `${BASE}/calendar looks endless: ${DAYS} variants by query string, ${DAYS - 9} of them not visited`,
+    );
+  });
+});
+
+test(
+  "a page of 100,000 links is read whole",
+  async () => {
+    const count = 100_000;
+    const hrefs = Array.from({ length: count }, (_, i) => `g/${i}`);
+    const page = plainPage("Many games", links(hrefs));
+    const run = await withPortal(
+      (target) => (target === "/games/" ? page : undefined),
+      ["--max-pages", "1", "--max-depth", "1"],
+    );
+    const [games] = reportOf(run).pages;
+    expect(games?.outcome).toBe("loaded");
+    expect(games?.findings).toHaveLength(count);
+    expect(games?.findings.at(-1)?.url).toBe(`${BASE}/g/${count - 1}`);
+  },
+  BROWSER_TIMEOUT_MS,
+);
+
+test(
+  "an empty 404 for robots.txt and for the sitemap is no rules and no sitemap, and passes the gates",
+  async () => {
+    const run = await withPortal(
+      (target) =>
+        target === "/games/"
+          ? plainPage("Games", links([`${BASE}/a`]))
+          : target === "/games/a"
+            ? plainPage("A", "")
+            : undefined,
+      ["--fail-on-external", "--fail-on-dropped"],
+    );
+    const report = reportOf(run);
+    expect(run.code).toBe(EXIT_OK);
+    expect(report.pages.map((page) => page.url)).toEqual([
+      `${BASE}/`,
+      `${BASE}/a`,
+    ]);
+    expect(report.sitemap.problems).toEqual([]);
+  },
+  BROWSER_TIMEOUT_MS,
+);
+
+test(
+  "a sitemap that trickles in is given up at its deadline, named in the one line that fails the gate",
+  async () => {
+    const sitemap = `<?xml version="1.0"?><urlset><url><loc>${BASE}/a</loc></url>`;
+    const started = Date.now();
+    const run = await withPortal(
+      (target) => {
+        if (target === "/games/") return plainPage("Games", "");
+        if (target === "/games/a") return plainPage("A", "");
+        if (target === "/sitemap.xml")
+          return {
+            status: 200,
+            headers: { "content-type": "application/xml" },
+            body: sitemap + "<url>".repeat(1000),
+            trickle: { at: sitemap.length, everyMs: 1000 },
+          };
+        return undefined;
+      },
+      ["--timeout", "1000", "--fail-on-external"],
+    );
+    const report = reportOf(run);
+    expect(Date.now() - started).toBeLessThan(BROWSER_TIMEOUT_MS);
+    // What came before the deadline is read.
+    expect(report.pages.map((page) => page.url)).toContain(`${BASE}/a`);
+    expect(run.code).toBe(EXIT_FOUND);
+    expect(run.stderr.split("\n")).toContain(
+      "  Sitemap given up: https://portal.test/sitemap.xml: no whole answer within 4000 ms; 1 page read from it.",
+    );
+  },
+  BROWSER_TIMEOUT_MS,
+);
