@@ -125,6 +125,7 @@ function appConfig(
     extra: {
       portalDomain,
       grownUpCheck: settings.grownUpCheck,
+      offlineGame: settings.offlineGame,
       // There is no Expo Router here. Naming its default folder stops Expo CLI from taking
       // src/app, the app's own code, for the routes.
       router: { root: "app" },

@@ -7,4 +7,5 @@ jest.mock(
 jest.mock("./src/platform/build-settings", () => ({
   builtPortalDomain: () => "portal.test",
   builtGrownUpCheck: () => false,
+  builtOfflineGame: () => true,
 }));

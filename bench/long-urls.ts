@@ -7,6 +7,7 @@ import {
   MAX_URL_LENGTH,
 } from "../src/games_page/navigation-policy";
 import { parseUrl } from "../src/platform/url-parser";
+import { filled, SHAPES } from "./long-shapes";
 
 const PORTAL = "portal.test";
 /** The longest URL the engine hands over (Chromium's limit). */
@@ -17,41 +18,6 @@ const WAIT_MS = 250;
 // Half the wait is left for whatever else the JS thread is busy with when the request comes.
 const BUDGET_MS = WAIT_MS / 2 / SLOW_PHONE_FACTOR;
 const RUNS = 7;
-
-type Shape = { name: string; start: string; unit: string; end?: string };
-
-// Each filled out with `unit` to the length measured.
-const SHAPES: Shape[] = [
-  { name: "plain path", start: "https://other.test/", unit: "a" },
-  { name: "kept escapes", start: "https://other.test/?", unit: "%7C" },
-  { name: "unreserved escapes", start: "https://other.test/", unit: "%61" },
-  { name: "escapes and letters", start: "https://other.test/", unit: "%61a" },
-  { name: "lone %", start: "https://other.test/", unit: "%" },
-  { name: "| and letters", start: "https://other.test/?", unit: "a|" },
-  { name: "non-ASCII", start: "https://other.test/", unit: "中" },
-  { name: "lone surrogates", start: "https://other.test/", unit: "\ud800a" },
-  { name: "# in the fragment", start: "https://other.test/#", unit: "#a" },
-  { name: "dot segments", start: "https://other.test/", unit: "a/../" },
-  { name: "single dots", start: "https://other.test/", unit: "/./" },
-  { name: "escaped host", start: "https://", unit: "%41" },
-  { name: "host of capitals and é", start: "https://", unit: "Aé" },
-  { name: "userinfo", start: "https://", unit: "%41", end: "@other.test/" },
-  { name: "IPvFuture", start: "https://[v1.", unit: "a", end: "]/" },
-  { name: "port zeros", start: "https://other.test:", unit: "0" },
-  { name: "data parameters", start: "data:text/plain", unit: ";a=b", end: "," },
-  { name: "data base64", start: "data:;base64,", unit: "QUJD" },
-  { name: "data base64 escapes", start: "data:;base64,", unit: "%2B" },
-  { name: "data HTML", start: "data:text/html,", unit: "<p>" },
-  { name: "no scheme", start: "", unit: "a" },
-];
-
-function filled(shape: Shape, length: number): string {
-  const end = shape.end ?? "";
-  const room = length - shape.start.length - end.length;
-  return (
-    shape.start + shape.unit.repeat(Math.floor(room / shape.unit.length)) + end
-  );
-}
 
 function bestOf(runs: number, work: () => unknown): number {
   let best = Infinity;

@@ -7,6 +7,8 @@ export type BuildSettings = {
   versionCode: number;
   versionName: string;
   grownUpCheck: string;
+  /** "on" or "off": the offline panel's bubbles to pop. */
+  offlineGame: string;
   appName: string;
   /** The operator's icon, an absolute path; null for the project's own art. */
   appIcon: string | null;
@@ -34,6 +36,7 @@ export const RECORDED_PROPERTIES: readonly {
     | "versionCode"
     | "versionName"
     | "grownUpCheck"
+    | "offlineGame"
     | "appName"
     | "appIcon";
   property: string;

@@ -246,6 +246,7 @@ describe("readBuildSettings", () => {
         versionCode: 1,
         versionName: "1.0.0",
         grownUpCheck: "off",
+        offlineGame: "on",
         appName: "Brivolo Games",
         appIcon: null,
         easProjectId: null,

@@ -1,18 +1,19 @@
 // The shipped bundle's size: the Hermes bytecode against a blank Expo app, and the JavaScript by
-// package. Both come from release exports, with the project's .env as every release build reads it.
+// package. Both come from release exports of a scratch copy of the project, with its .env as every
+// release build reads it and none of the operator's settings.
 //   npx tsx scripts/bundle-report.ts [--check] [--out DIR]
 // --check fails when the bundle is not Hermes bytecode or is over the size goal. The JS export
 // is left in DIR/js for the headless host.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 
 import {
   androidBundleFile,
   exportReleaseBundle,
 } from "../tools/headless-host/release-bundle";
+import { checksEnv, inScratchProject, run } from "../tools/scratch-project";
 import {
   BLANK_APP_HERMES_BYTES,
   formatReport,
@@ -22,19 +23,19 @@ import {
 } from "./bundle-sizes";
 import type { SourceMap } from "./bundle-sizes";
 
-const PROJECT_ROOT = resolve(__dirname, "..");
 // The domain only changes a string in the bundle; the size doesn't depend on it.
-const PORTAL_DOMAIN = process.env.BRIVOLO_PORTAL_DOMAIN ?? "portal.test";
+const PORTAL_DOMAIN = "portal.test";
 
 function exportHermes(outDir: string): Buffer {
-  execFileSync(
-    "npx",
-    ["expo", "export", "--platform", "android", "--output-dir", outDir],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, BRIVOLO_PORTAL_DOMAIN: PORTAL_DOMAIN, CI: "1" },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
+  inScratchProject((projectRoot) =>
+    run(
+      "npx",
+      ["expo", "export", "--platform", "android", "--output-dir", outDir],
+      {
+        cwd: projectRoot,
+        env: checksEnv({ BRIVOLO_PORTAL_DOMAIN: PORTAL_DOMAIN }),
+      },
+    ),
   );
   return readFileSync(androidBundleFile(outDir, ".hbc"));
 }
@@ -43,13 +44,21 @@ function main(): number {
   const { values } = parseArgs({
     options: { check: { type: "boolean" }, out: { type: "string" } },
   });
-  const out = values.out ?? mkdtempSync(join(tmpdir(), "bundle-report-"));
+  if (values.out !== undefined) return report(values.out, values.check);
+  const out = mkdtempSync(join(tmpdir(), "bundle-report-"));
+  try {
+    return report(out, values.check);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function report(out: string, check = false): number {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 
   const hermes = exportHermes(join(out, "hermes"));
   const js = exportReleaseBundle({
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL_DOMAIN,
     outDir: join(out, "js"),
     sourceMaps: true,
@@ -59,7 +68,7 @@ function main(): number {
   const map = JSON.parse(readFileSync(js.sourceMapFile, "utf8")) as SourceMap;
   console.log(formatReport(hermes.length, sizesByPackage(js.bundle, map)));
 
-  if (!values.check) return 0;
+  if (!check) return 0;
   if (!isHermesBytecode(hermes)) {
     console.error("The Android bundle is not Hermes bytecode.");
     return 1;

@@ -103,6 +103,10 @@ export class FakeWebViewController implements WebViewController {
   pageFinished(url: string) {
     this.events.onPageFinished(url);
   }
+  /** The engine's estimate of the main frame's load, from 0 to 1. */
+  loadProgress(progress: number) {
+    this.events.onLoadProgress?.(progress);
+  }
   mainFrameError(url: string) {
     this.events.onResourceError({
       url,
@@ -229,6 +233,28 @@ class Signal<T> {
   }
 }
 
+/** A device setting with a value now, which each new watcher hears first. */
+class Setting<T> {
+  private readonly signal = new Signal<T>();
+
+  constructor(private value: T) {}
+
+  readonly watch = (listener: (value: T) => void): (() => void) => {
+    const stop = this.signal.watch(listener);
+    listener(this.value);
+    return stop;
+  };
+
+  get watchers(): number {
+    return this.signal.watchers;
+  }
+
+  send(value: T): void {
+    this.value = value;
+    this.signal.send(value);
+  }
+}
+
 export type FakePlatform = {
   services: PlatformServices;
   web: () => FakeWebViewController;
@@ -236,6 +262,8 @@ export type FakePlatform = {
   leaveApp: jest.Mock<void, []>;
   appVisibility: Signal<AppVisibility>;
   network: Signal<boolean>;
+  /** Whether the phone asks for less motion; told to each new watcher at once. */
+  reducedMotion: Setting<boolean>;
   /** Every system-bar request, in order. */
   systemBars: unknown[];
   incomingLinks: FakeIncomingLinks;
@@ -249,6 +277,7 @@ export function createFakePlatform(
   const leaveApp = jest.fn<void, []>();
   const appVisibility = new Signal<AppVisibility>();
   const network = new Signal<boolean>();
+  const reducedMotion = new Setting(false);
   const systemBars: unknown[] = [];
   return {
     services: {
@@ -262,6 +291,7 @@ export function createFakePlatform(
       leaveApp,
       watchAppVisibility: appVisibility.watch,
       watchNetwork: network.watch,
+      watchReducedMotion: reducedMotion.watch,
       setStatusBarHidden: (isHidden) =>
         systemBars.push({ statusBarHidden: isHidden }),
       requestStatusBarStyle: (style) => systemBars.push(style),
@@ -276,6 +306,7 @@ export function createFakePlatform(
     leaveApp,
     appVisibility,
     network,
+    reducedMotion,
     systemBars,
     incomingLinks,
   };

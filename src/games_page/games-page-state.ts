@@ -6,34 +6,25 @@ import type {
   TouchPhase,
   WebViewController,
 } from "../platform/web-view";
-import { parseUrl } from "../platform/url-parser";
-import { ChildTouch } from "./child-touch";
+import { ForeignPageGuard } from "./foreign-page-guard";
 import { FullScreen } from "./full-screen";
-import { handOffHost } from "./grown-up-check";
+import { HandOffs } from "./hand-offs";
+import type { PendingHandOff } from "./hand-offs";
 import { HiddenSound } from "./hidden-sound";
-import {
-  decideNavigation,
-  isPortalHost,
-  portalPage as portalPageOf,
-} from "./navigation-policy";
+import { LinksFromOtherApps } from "./links-from-other-apps";
+import { LOAD_SILENCE_LIMIT_MS, LoadWatch } from "./load-watch";
+import { logFailure } from "./log-failure";
+import { decideNavigation } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
+import { OfflineRecovery } from "./offline-recovery";
 import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
-import { IS_GROWN_UP_CHECK_ON, PORTAL_DOMAIN, START_URL } from "./portal";
+import { PORTAL_DOMAIN, START_URL } from "./portal";
+import { isPortalOrigin, portalPage } from "./portal-pages";
+import { RendererRecovery } from "./renderer-recovery";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
-/** A link waiting for a grown-up before it goes to another app. */
-export type PendingHandOff = {
-  /** Tells one panel from the next. */
-  id: number;
-  /** The normalised URL the launcher gets once the check passes. */
-  url: string;
-  /** Where it goes, for the panel; null when it opens some other app. */
-  host: string | null;
-};
-
-/** A page the portal didn't serve is showing in the main frame, and the app is leaving it. */
-type ForeignPage = { hasLoadedPortalPage: boolean };
+export type { PendingHandOff } from "./hand-offs";
 
 /** Everything the games page keeps between drawings: the one web view and the page flags. */
 export class GamesPageState {
@@ -41,21 +32,20 @@ export class GamesPageState {
   private flags: PageFlags = INITIAL_FLAGS;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
-  private pendingHandOff: PendingHandOff | null = null;
-  private handOffCount = 0;
-  private hasIssuedFirstLoad = false;
-  private earlyIncomingUrl: string | null = null;
-  private stopListeningForLinks: (() => void) | null = null;
   private readonly messageToken = newMessageToken();
   private readonly scripts = pageScripts(this.messageToken);
   private readonly fullScreen: FullScreen;
   private readonly hiddenSound: HiddenSound;
+  private readonly handOffs: HandOffs;
+  private readonly foreignPages = new ForeignPageGuard(() => this.web);
+  private readonly links: LinksFromOtherApps;
+  private readonly loadWatch = new LoadWatch(() => this.onLoadSilent());
+  private readonly offlineRecovery = new OfflineRecovery();
+  private readonly rendererRecovery = new RendererRecovery();
   private hasPageStarted = false;
-  private readonly childTouch = new ChildTouch();
-  private lastPortalPage: string | null = null;
-  private foreignPage: ForeignPage | null = null;
-  // Unknown until the first report; only a report of no network makes the next one a return.
-  private wasOnline: boolean | null = null;
+  // A document started since the last load the app issued, or the last failure: the engine's
+  // progress speaks of it, and not of a page that was left.
+  private isDocumentUnderway = false;
 
   constructor(private readonly platform: PlatformServices) {
     this.fullScreen = new FullScreen(platform, () =>
@@ -64,6 +54,16 @@ export class GamesPageState {
     this.hiddenSound = new HiddenSound(
       (script) => this.inject(script),
       this.scripts,
+    );
+    this.handOffs = new HandOffs({
+      openExternal: platform.openExternal,
+      // The engine's full-screen view covers the app; the panel must be seen.
+      beforeAsking: () => this.fullScreen.leave(),
+      onChange: () => this.rebuild(),
+    });
+    this.links = new LinksFromOtherApps(
+      platform.incomingLinks,
+      this.openLinkFromOtherApp,
     );
   }
 
@@ -86,13 +86,18 @@ export class GamesPageState {
     return this.flags.isOffline;
   }
 
+  /** The web view broke down too often lately; nothing loads until the child tries again. */
+  get isStopped(): boolean {
+    return this.rendererRecovery.hasGivenUp;
+  }
+
   get isFullScreen(): boolean {
     return this.fullScreen.isFullScreen;
   }
 
   /** The hand-off the grown-up check panel is asking about, if one is up. */
   get handOff(): PendingHandOff | null {
-    return this.pendingHandOff;
+    return this.handOffs.pending;
   }
 
   /** Configures the web view and starts the first load; returns without waiting for it. */
@@ -106,7 +111,8 @@ export class GamesPageState {
       .setNavigationListener({
         onNavigationRequest: this.onNavigationRequest,
         onPageStarted: this.onPageStarted,
-        onPageFinished: () => this.record("pageFinished"),
+        onPageFinished: this.onPageFinished,
+        onLoadProgress: this.onLoadProgress,
         onResourceError: this.onResourceError,
         onPageCommitted: this.onPageCommitted,
         onRendererGone: this.onRendererGone,
@@ -119,50 +125,59 @@ export class GamesPageState {
       .setPageScript(this.scripts.watch)
       .catch(logFailure("install the page script"));
     this.web = web;
+    // The first load counts from here: the wait for the agent is part of it.
+    this.followLoad();
     // From the start, so that a link arriving before the screen is up isn't lost.
-    this.listenForLinks();
+    this.links.listen();
     this.start().catch(logFailure("open the games"));
     return this;
   }
 
-  /** Back to loading, then the start URL again, whatever page failed. */
+  /** Back to loading, then the start URL again, whatever page failed; everything starts over. */
   readonly retry = (): void => {
-    this.record("retry");
-    this.web.loadUrl(START_URL).catch(logFailure("reload the games"));
+    this.rendererRecovery.reset();
+    this.reloadStart();
   };
+
+  private reloadStart(): void {
+    this.offlineRecovery.reset();
+    this.record("retry");
+    this.load(START_URL, "reload the games");
+  }
+
+  private load(url: string, what: string): void {
+    this.isDocumentUnderway = false;
+    this.loadWatch.noteLife();
+    this.web.loadUrl(url).catch(logFailure(what));
+  }
 
   /** Steps the web view back one entry; false when it has no history. */
   private async goBack(): Promise<boolean> {
     if (!(await this.web.canGoBack())) return false;
+    if (this.isOffline) this.offlineRecovery.onBack();
+    this.isDocumentUnderway = false;
     await this.web.goBack();
     return true;
   }
 
   /** The grown-up passed the check: the link goes to the launcher. */
-  readonly confirmHandOff = (): void => {
-    const handOff = this.pendingHandOff;
-    if (handOff === null) return;
-    this.setHandOff(null);
-    this.launch(handOff.url);
-  };
+  get confirmHandOff(): () => void {
+    return this.handOffs.confirm;
+  }
 
   /** Cancelled, timed out or failed: the panel goes and the page stays as it was. */
-  readonly dismissHandOff = (): void => {
-    if (this.pendingHandOff !== null) this.setHandOff(null);
-  };
+  get dismissHandOff(): () => void {
+    return this.handOffs.dismiss;
+  }
 
   readonly onBack = (didPop: boolean): void => {
     if (didPop) return;
-    if (this.pendingHandOff !== null) {
-      this.dismissHandOff();
+    if (this.handOffs.pending !== null) {
+      this.handOffs.dismiss();
       return;
     }
     if (this.fullScreen.takeBack()) return;
-    // Stepping back could land on the foreign page again, which may push history to hold it.
-    if (this.foreignPage !== null) {
-      this.loadPortalPageOver(this.foreignPage);
-      return;
-    }
+    if (this.foreignPages.takeBack()) return;
     this.goBack().then((wentBack) => {
       if (!wentBack) this.platform.leaveApp();
     }, logFailure("go back"));
@@ -170,28 +185,14 @@ export class GamesPageState {
 
   /** Follows the app's visibility and the network while the screen is up; returns the stop. */
   readonly watchDevice = (): (() => void) => {
-    this.listenForLinks();
+    this.links.listen();
     const stops = [
       this.platform.watchAppVisibility(this.onVisibility),
       this.platform.watchNetwork(this.onNetwork),
-      () => {
-        this.stopListeningForLinks?.();
-        this.stopListeningForLinks = null;
-      },
+      () => this.links.stop(),
     ];
     return () => stops.forEach((stop) => stop());
   };
-
-  private listenForLinks(): void {
-    if (this.stopListeningForLinks !== null) return;
-    try {
-      this.stopListeningForLinks = this.platform.incomingLinks.subscribe(
-        this.onIncomingUrl,
-      );
-    } catch (error) {
-      logFailure("listen for links from other apps")(error);
-    }
-  }
 
   readonly subscribe = (onRebuild: () => void): (() => void) => {
     this.subscribers.add(onRebuild);
@@ -206,42 +207,34 @@ export class GamesPageState {
   private async start(): Promise<void> {
     const [, initialUrl] = await Promise.all([
       this.web.appendToUserAgent(USER_AGENT_TOKEN),
-      this.platform.incomingLinks.initialUrl().catch((error: unknown) => {
-        logFailure("read the link the app was opened with")(error);
-        return null;
-      }),
+      this.links.initialUrl(),
     ]);
-    const initialKept =
-      initialUrl === null ? null : keptIncomingUrl(initialUrl);
-    const firstUrl = this.earlyIncomingUrl ?? initialKept ?? START_URL;
-    this.hasIssuedFirstLoad = true;
-    this.earlyIncomingUrl = null;
-    await this.web.loadUrl(firstUrl);
+    this.isDocumentUnderway = false;
+    this.loadWatch.noteLife();
+    await this.web.loadUrl(this.links.takeFirstUrl(initialUrl, START_URL));
   }
 
-  private readonly onIncomingUrl = (url: string): void => {
-    const kept = keptIncomingUrl(url);
-    if (kept === null) return;
-    if (!this.hasIssuedFirstLoad) {
-      this.earlyIncomingUrl = kept;
-      return;
-    }
+  private readonly openLinkFromOtherApp = (url: string): void => {
     // The child chose this link outside the app; a question about leaving the old page is moot.
-    this.dismissHandOff();
-    if (this.flags.isOffline) this.record("retry");
-    this.web.loadUrl(kept).catch(logFailure("open a link from another app"));
+    this.handOffs.dismiss();
+    if (this.flags.isOffline || this.isStopped) {
+      this.rendererRecovery.reset();
+      this.offlineRecovery.reset();
+      this.record("retry");
+    }
+    this.load(url, "open a link from another app");
   };
 
   private record(event: PageEvent): void {
     const next = flagsAfter(this.flags, event);
     if (next === null) return;
     this.flags = next;
+    this.followLoad();
     this.rebuild();
   }
 
-  private setHandOff(handOff: PendingHandOff | null): void {
-    this.pendingHandOff = handOff;
-    this.rebuild();
+  private followLoad(): void {
+    this.loadWatch.follow(this.flags.isLoading && !this.isStopped);
   }
 
   private rebuild(): void {
@@ -249,49 +242,77 @@ export class GamesPageState {
     for (const rebuild of this.subscribers) rebuild();
   }
 
-  // Pages start hand-offs from timers and from ads' frames too; only a touch of the child's own
-  // lets one through. The log names the host alone: the rest of a URL can carry anything.
-  private startHandOff(url: string): void {
-    const host = handOffHost(url);
-    if (IS_GROWN_UP_CHECK_ON && this.pendingHandOff !== null) {
-      // A burst of redirects asks once; the rest never reach the launcher.
-      console.warn(
-        `A grown-up check is already up; dropped a link to ${host ?? "another app"}`,
-      );
-      return;
-    }
-    if (!this.childTouch.take()) {
-      console.warn(
-        `The child didn't touch the page just before; dropped a link to ${host ?? "another app"}`,
-      );
-      return;
-    }
-    if (!IS_GROWN_UP_CHECK_ON) {
-      this.launch(url);
-      return;
-    }
-    this.handOffCount += 1;
-    // The engine's full-screen view covers the app; the panel must be seen.
-    this.fullScreen.leave();
-    this.setHandOff({ id: this.handOffCount, url, host });
+  private readonly onResourceError = (error: ResourceError): void => {
+    if (error.isForMainFrame) this.onMainFrameFailure();
+    else this.record("subResourceError");
+  };
+
+  private onMainFrameFailure(): void {
+    this.isDocumentUnderway = false;
+    this.fullScreen.reset();
+    this.record("mainFrameError");
+    if (this.offlineRecovery.onMainFrameFailure()) this.reloadStart();
   }
 
-  private readonly onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.fullScreen.reset();
-    this.record(error.isForMainFrame ? "mainFrameError" : "subResourceError");
-  };
+  // Nothing in the engine bounds a load whose server never answers.
+  private onLoadSilent(): void {
+    console.warn(
+      `The page gave no sign of life for ${LOAD_SILENCE_LIMIT_MS / 1000} s; it counts as failed`,
+    );
+    this.web.stopLoading().catch(logFailure("stop a silent page"));
+    this.onMainFrameFailure();
+  }
 
   private readonly onPageStarted = (): void => {
     this.hasPageStarted = true;
+    this.isDocumentUnderway = true;
     this.fullScreen.reset();
+    this.loadWatch.noteLife();
+    this.offlineRecovery.onPageStarted();
     this.record("pageStarted");
   };
 
+  private readonly onPageCommitted = (url: string): void => {
+    this.loadWatch.noteLife();
+    this.offlineRecovery.onCommit();
+    this.foreignPages.onPageCommitted(url);
+  };
+
+  private readonly onPageFinished = (): void => {
+    this.record("pageFinished");
+    this.onPageLoaded(false);
+  };
+
+  // The engine's estimate reaches 1 once the main frame's document is parsed and painted; inner
+  // frames, an ad's that hangs among them, don't hold it back.
+  private readonly onLoadProgress = (progress: number): void => {
+    this.loadWatch.noteLife();
+    if (progress < 1 || !this.isDocumentUnderway) return;
+    this.record("pageReady");
+    this.onPageLoaded(true);
+  };
+
+  private onPageLoaded(isReady: boolean): void {
+    const next = this.offlineRecovery.onPageLoaded(
+      isReady,
+      this.flags.isOffline,
+    );
+    if (next === "panelGoes") this.record("backLanded");
+    else if (next === "retry") this.reloadStart();
+  }
+
   private readonly onRendererGone = (): void => {
-    // The new web view starts without history, on the start page.
-    this.foreignPage = null;
+    // A fresh web view starts without history, on the start page.
+    this.foreignPages.reset();
     this.fullScreen.reset();
-    this.retry();
+    if (this.rendererRecovery.noteDeath()) {
+      this.reloadStart();
+      return;
+    }
+    console.warn("The web view's renderer keeps dying; waiting for a retry");
+    this.offlineRecovery.reset();
+    this.followLoad();
+    this.rebuild();
   };
 
   // Ads' frames can post too, and a script of the page can hand them the token; their origin
@@ -304,7 +325,7 @@ export class GamesPageState {
   };
 
   private readonly onUserTouch = (phase: TouchPhase): void => {
-    this.childTouch.note(phase);
+    this.handOffs.noteTouch(phase);
     this.fullScreen.noteTouch();
   };
 
@@ -314,7 +335,7 @@ export class GamesPageState {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.url === null) return null;
     if (verdict.decision === "prevent") {
-      this.startHandOff(verdict.url);
+      this.handOffs.start(verdict.url);
       return null;
     }
     const page = portalPage(verdict.url);
@@ -328,22 +349,20 @@ export class GamesPageState {
   private readonly onVisibility = (visibility: AppVisibility): void => {
     this.hiddenSound.onVisibility(
       visibility,
-      this.hasPageStarted && !this.isOffline,
+      this.hasPageStarted && !this.isOffline && !this.isStopped,
     );
   };
 
-  // One retry for each return of the network, and none over a load already under way.
+  // One retry for each return of the network: at once from the panel, or once a load that was
+  // under way fails.
   private readonly onNetwork = (isOnline: boolean): void => {
-    const hasReturned = this.wasOnline === false && isOnline;
-    this.wasOnline = isOnline;
-    if (hasReturned && this.isOffline && !this.isLoading) this.retry();
+    // The network never brought a broken web view back.
+    const page = {
+      isLoading: this.flags.isLoading && !this.isStopped,
+      isOffline: this.flags.isOffline && !this.isStopped,
+    };
+    if (this.offlineRecovery.onNetwork(isOnline, page)) this.reloadStart();
   };
-
-  private launch(url: string): void {
-    this.platform
-      .openExternal(url)
-      .catch(logFailure("hand the link to another app"));
-  }
 
   private inject(script: string): void {
     this.web.injectJavaScript(script).catch(logFailure("run a page script"));
@@ -352,99 +371,7 @@ export class GamesPageState {
   private readonly onNavigationRequest = (url: string): NavigationVerdict => {
     const verdict = decideNavigation(url, PORTAL_DOMAIN);
     if (verdict.decision === "prevent" && verdict.url !== null)
-      this.startHandOff(verdict.url);
+      this.handOffs.start(verdict.url);
     return verdict;
   };
-
-  // The web view lets a navigation through when the policy's answer comes late, and never asks
-  // about form posts; an ad can also send the main frame to an about: or data: page of its own,
-  // which the app never loads itself. A page that isn't the portal's is stopped and left.
-  private readonly onPageCommitted = (url: string): void => {
-    // A game may keep its state in a fragment longer than a link may be; the fragment doesn't
-    // change whose page it is.
-    const page = portalPage(url) ?? portalPage(withoutFragment(url));
-    if (page === null) {
-      this.leaveForeignPage();
-      return;
-    }
-    this.lastPortalPage = page;
-    const left = this.foreignPage;
-    this.foreignPage = null;
-    // History behind a page that held its place would lead back into it at the child's next
-    // back, so it goes; with none, back leaves the app as usual.
-    if (left?.hasLoadedPortalPage === true)
-      this.web.clearHistory().catch(logFailure("forget a foreign page"));
-  };
-
-  // The first step back keeps the child's page as it was. A page that is still there after it,
-  // or pushes history to stay, is replaced by a portal page; then nothing more is asked of the
-  // web view for it, however often it commits.
-  private leaveForeignPage(): void {
-    const known = this.foreignPage;
-    if (known !== null) {
-      if (!known.hasLoadedPortalPage) this.loadPortalPageOver(known);
-      return;
-    }
-    const foreign: ForeignPage = { hasLoadedPortalPage: false };
-    this.foreignPage = foreign;
-    const web = this.web;
-    web.stopLoading().catch(logFailure("stop a foreign page"));
-    web
-      .canGoBack()
-      .then((canGoBack) => {
-        if (this.foreignPage !== foreign || foreign.hasLoadedPortalPage) return;
-        if (canGoBack) return web.goBack();
-        this.loadPortalPageOver(foreign);
-        return undefined;
-      })
-      .catch(logFailure("leave a foreign page"));
-  }
-
-  // Once the last portal page didn't take, the start page: it is surely the portal's.
-  private loadPortalPageOver(foreign: ForeignPage): void {
-    const url = foreign.hasLoadedPortalPage
-      ? START_URL
-      : (this.lastPortalPage ?? START_URL);
-    foreign.hasLoadedPortalPage = true;
-    this.web.loadUrl(url).catch(logFailure("leave a foreign page"));
-  }
-}
-
-/**
- * The normalised URL to open for a link from another app, or null to ignore it. Only the
- * portal's own pages: never a hand-off back out, and no about: or data: page that any app
- * could send straight to the activity.
- */
-function keptIncomingUrl(url: string): string | null {
-  const page = portalPage(url);
-  if (page === null)
-    console.warn("Ignored a link from another app that is not a games page");
-  return page;
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf("#");
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
-function portalPage(url: string): string | null {
-  return portalPageOf(url, PORTAL_DOMAIN);
-}
-
-/**
- * Whether a frame of `origin` belongs to the portal. The engine names the origin alone
- * ("https://host[:port]"); an old web view without the message listener names the main
- * frame's whole URL instead, whose host decides the same way.
- */
-function isPortalOrigin(origin: string): boolean {
-  const parsed = parseUrl(origin);
-  return (
-    parsed !== null &&
-    (parsed.scheme === "https" || parsed.scheme === "http") &&
-    isPortalHost(parsed.host, PORTAL_DOMAIN)
-  );
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`Could not ${what}:`, error);
 }

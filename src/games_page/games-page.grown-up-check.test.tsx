@@ -11,6 +11,7 @@ import { GamesPage } from "./games-page";
 jest.mock("../platform/build-settings", () => ({
   builtPortalDomain: () => "portal.test",
   builtGrownUpCheck: () => true,
+  builtOfflineGame: () => true,
 }));
 
 const START_URL = "https://portal.test/games/";

@@ -11,10 +11,14 @@ import { GamesPageState } from "./games-page-state";
 import { GrownUpCheckView } from "./grown-up-check-view";
 import { OfflineView } from "./offline-view";
 import { PAGE_BACKGROUND } from "./settings";
+import { StoppedView } from "./stopped-view";
 
 const ALL_EDGES = ["top", "right", "bottom", "left"] as const;
 
-/** The app's one screen: the portal, the loading mark over it, or the offline panel. */
+/**
+ * The app's one screen: the portal, the loading mark over it, or a panel in its place: the
+ * offline panel, or the one for a web view that keeps breaking down.
+ */
 export function GamesPage(): ReactElement {
   const platform = usePlatform();
   const [state] = useState(() => new GamesPageState(platform).setUp());
@@ -24,12 +28,14 @@ export function GamesPage(): ReactElement {
 
   const { WebViewSurface } = platform;
   const isOffline = state.isOffline;
+  const isStopped = state.isStopped;
   const handOff = state.handOff;
   const isAsking = handOff !== null;
-  const isPageCovered = isOffline || isAsking;
+  const isPageCovered = isOffline || isStopped || isAsking;
   // The grown-up check is opaque; what it covers is left out, screen readers included.
-  const showsOfflinePanel = isOffline && !isAsking;
-  const showsLoadingMark = state.isLoading && !isOffline && !isAsking;
+  const showsStoppedPanel = isStopped && !isAsking;
+  const showsOfflinePanel = isOffline && !isStopped && !isAsking;
+  const showsLoadingMark = state.isLoading && !isPageCovered;
 
   return (
     <SafeAreaView style={styles.page} edges={ALL_EDGES}>
@@ -45,6 +51,7 @@ export function GamesPage(): ReactElement {
           <WebViewSurface controller={state.web} />
         </View>
         {showsOfflinePanel ? <OfflineView onRetry={state.retry} /> : null}
+        {showsStoppedPanel ? <StoppedView onRetry={state.retry} /> : null}
         {showsLoadingMark ? <LoadingMark /> : null}
         {isAsking ? (
           <GrownUpCheckView

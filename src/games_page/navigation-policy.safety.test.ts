@@ -11,7 +11,7 @@ import { decideNavigation, MAX_URL_LENGTH } from "./navigation-policy";
 const PORTAL = "portal.test";
 const GAMES_HOST = "games." + PORTAL;
 const PORTAL_HOSTS = [PORTAL, "www." + PORTAL, GAMES_HOST];
-const CORPORA = path.join(__dirname, "..", "..", "..", "shared", "corpora");
+const CORPORA = path.join(__dirname, "..", "..", "test-data");
 
 // Only RFC 3986 characters, each "%" starting an escape, "[" and "]" only around an IP literal.
 const SAFE_TEXT = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]|%[0-9A-Fa-f]{2})*$/;

@@ -2,7 +2,9 @@ import type { ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
+import { BubblePastime } from "./bubble-pastime";
 import { PanelButton, panelStyles } from "./panel";
+import { IS_OFFLINE_GAME_ON } from "./portal";
 
 type OfflineViewProps = { onRetry: () => void };
 
@@ -17,6 +19,7 @@ export function OfflineView({ onRetry }: OfflineViewProps): ReactElement {
             Ask a grown-up to turn on Wi-Fi, then try again.
           </Text>
           <PanelButton label="Try again 🔁" onPress={onRetry} />
+          {IS_OFFLINE_GAME_ON ? <BubblePastime /> : null}
         </View>
       </ScrollView>
     </View>

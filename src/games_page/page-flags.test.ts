@@ -13,31 +13,39 @@ type StateName = keyof typeof STATES;
 const TRANSITIONS: Record<StateName, Record<PageEvent, StateName | null>> = {
   Loading: {
     pageStarted: "Loading",
+    pageReady: "Ready",
     pageFinished: "Ready",
     mainFrameError: "Offline",
     subResourceError: null,
     retry: "Loading",
+    backLanded: "Ready",
   },
   Ready: {
     pageStarted: "Loading",
+    pageReady: null,
     pageFinished: "Ready",
     mainFrameError: "Offline",
     subResourceError: null,
     retry: "Loading",
+    backLanded: "Ready",
   },
   Offline: {
     pageStarted: "Offline-loading",
+    pageReady: null,
     pageFinished: "Offline",
     mainFrameError: "Offline",
     subResourceError: null,
     retry: "Loading",
+    backLanded: "Ready",
   },
   "Offline-loading": {
     pageStarted: "Offline-loading",
+    pageReady: "Offline",
     pageFinished: "Offline",
     mainFrameError: "Offline",
     subResourceError: null,
     retry: "Loading",
+    backLanded: "Ready",
   },
 };
 

@@ -49,3 +49,24 @@ describe("builtGrownUpCheck", () => {
     expect(() => builtGrownUpCheck()).toThrow(/grown-up check/);
   });
 });
+
+describe("builtOfflineGame", () => {
+  const { builtOfflineGame } =
+    jest.requireActual<typeof import("./build-settings")>("./build-settings");
+
+  it.each([
+    ["on", true],
+    ["off", false],
+  ])("reads %s", (setting, isOn) => {
+    mockConstants.expoConfig = { extra: { offlineGame: setting } };
+    expect(builtOfflineGame()).toBe(isOn);
+  });
+
+  it.each([null, { extra: {} }, { extra: { offlineGame: "Off" } }])(
+    "refuses a build with %j",
+    (expoConfig) => {
+      mockConstants.expoConfig = expoConfig;
+      expect(() => builtOfflineGame()).toThrow(/offline game/);
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import Constants from "expo-constants";
 
 import { grownUpCheckProblem } from "./grown-up-check-setting";
+import { offlineGameProblem } from "./offline-game-setting";
 import { portalDomainProblem } from "./portal-domain";
 
 /** The portal domain the app was built for; the app config has already checked it. */
@@ -21,5 +22,14 @@ export function builtGrownUpCheck(): boolean {
     throw new Error(
       `This build has no usable grown-up check setting: ${problem}`,
     );
+  return setting === "on";
+}
+
+/** Whether this build's offline panel offers the bubbles to pop. */
+export function builtOfflineGame(): boolean {
+  const setting: unknown = Constants.expoConfig?.extra?.offlineGame;
+  const problem = offlineGameProblem(setting);
+  if (problem !== null)
+    throw new Error(`This build has no usable offline game setting: ${problem}`);
   return setting === "on";
 }

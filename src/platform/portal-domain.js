@@ -2,6 +2,11 @@
 // Checked when the app is configured and by the portal check tool, so a bad domain stops
 // the build instead of shipping an app that hands every link away.
 
+// Under the reserved .example TLD: a development build that was given no portal shows the
+// offline panel instead of sending children to somebody else's site, and the web preview shows
+// the demo portal in its place.
+const PLACEHOLDER_PORTAL_DOMAIN = "brivolo-games.example";
+
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const MAX_DOMAIN_LENGTH = 253;
 
@@ -39,4 +44,4 @@ function portalDomainProblem(text) {
   return null;
 }
 
-module.exports = { portalDomainProblem };
+module.exports = { PLACEHOLDER_PORTAL_DOMAIN, portalDomainProblem };

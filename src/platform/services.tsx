@@ -7,6 +7,7 @@ import { incomingLinks } from "./incoming-links";
 import type { IncomingLinks } from "./incoming-links";
 import { openExternal } from "./launcher";
 import { watchNetwork } from "./network";
+import { watchReducedMotion } from "./reduced-motion";
 import { leaveApp, requestStatusBarStyle, setStatusBarHidden } from "./system";
 import type { StatusBarStyle } from "./system";
 import { createWebViewController, WebViewSurface } from "./web-view";
@@ -22,6 +23,7 @@ export type PlatformServices = {
     onChange: (visibility: AppVisibility) => void,
   ) => () => void;
   watchNetwork: (onChange: (isOnline: boolean) => void) => () => void;
+  watchReducedMotion: (onChange: (isReduced: boolean) => void) => () => void;
   setStatusBarHidden: (isHidden: boolean) => void;
   requestStatusBarStyle: (style: StatusBarStyle) => void;
   incomingLinks: IncomingLinks;
@@ -34,6 +36,7 @@ const DEVICE: PlatformServices = {
   leaveApp,
   watchAppVisibility,
   watchNetwork,
+  watchReducedMotion,
   setStatusBarHidden,
   requestStatusBarStyle,
   incomingLinks,

@@ -4,7 +4,7 @@ import { URL as WhatwgUrl } from "node:url";
 
 import { parseUrl, removeDotSegments, type ParsedUrl } from "./url-parser";
 
-const CORPORA = path.join(__dirname, "..", "..", "..", "shared", "corpora");
+const CORPORA = path.join(__dirname, "..", "..", "test-data");
 
 function readCorpus<T>(name: string): T {
   return JSON.parse(fs.readFileSync(path.join(CORPORA, name), "utf8")) as T;

@@ -36,6 +36,8 @@ const UNRESERVED = ALPHA + DIGIT + "-._~";
 const SUB_DELIMS = "!$&'()*+,;=";
 
 const CLASSES = buildClasses();
+/** The value of each hex digit, -1 for any other ASCII character. */
+const HEX_DIGIT = buildHexDigits();
 
 // For each class that normalise() takes, the first character that it has to look at. Without a
 // JIT (Hermes), a regular expression walks a long text many times faster than a charCodeAt loop.
@@ -48,14 +50,28 @@ const OUTSIDE: Record<number, RegExp> = {
 const SCHEME_END = /[:/?#]/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
 const UPPER_CASE = /[A-Z]/;
-// encodeURI throws on these.
-const LONE_SURROGATE =
-  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const ESCAPED_ASCII = Array.from(
-  { length: 128 },
-  (_, byte) => "%" + (byte < 16 ? "0" : "") + byte.toString(16).toUpperCase(),
+const ANY_ESCAPE = /%[0-9A-Fa-f]{2}/;
+const LONE_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const UNRESERVED_ESCAPE =
+  /%(?:2[DEde]|3[0-9]|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])/;
+// A URL of the usual kind: a lower-case scheme other than "data", a host of lower-case
+// characters that need no rewriting, no user information, port or IP literal, and components
+// of characters that stay as they are (escapes included, but for those of unreserved
+// characters). One regular expression reads it; anything else takes the general way.
+const PATH_CHARS = "A-Za-z0-9\\-._~!$&'()*+,;=:@/";
+const KEPT_ESCAPE =
+  "%(?:[0189A-Fa-f][0-9A-Fa-f]|2[0-9A-Ca-cFf]|3[A-Fa-f]|[46]0|5[B-Eb-e]|7[B-Db-dFf])";
+const keptRun = (chars: string): string =>
+  `[${chars}]*(?:${KEPT_ESCAPE}[${chars}]*)*`;
+const PLAIN_URL = new RegExp(
+  "^(?!data:)([a-z][a-z0-9+.\\-]*):" +
+    "(?://([a-z0-9\\-._~!$&'()*+,;=]*)(?=[/?#]|$)|(?!//))" +
+    `(${keptRun(PATH_CHARS)})` +
+    `(?:\\?(${keptRun(PATH_CHARS + "?")}))?` +
+    `(?:#(${keptRun(PATH_CHARS + "?")}))?$`,
 );
-const ESCAPED_REPLACEMENT = "%EF%BF%BD";
+// Longer texts take the general way, whose native scans a backtracking engine doesn't hold up.
+const PLAIN_URL_MAX_LENGTH = 2048;
 const AUTHORITY_END = /[/?]/g;
 const BRACKET = /[[\]]/g;
 // Host characters that need no rewriting: no upper case, no "%". A bracket sends the host
@@ -66,6 +82,15 @@ const LEADING_ZEROS = /^0+/;
 
 function outsideOf(chars: string): RegExp {
   return new RegExp("[^" + chars.replace(/[\\\]^-]/g, "\\$&") + "]");
+}
+
+function buildHexDigits(): Int8Array {
+  const table = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 16; i++) {
+    table["0123456789abcdef".charCodeAt(i)] = i;
+    table["0123456789ABCDEF".charCodeAt(i)] = i;
+  }
+  return table;
 }
 
 function buildClasses(): Uint16Array {
@@ -82,7 +107,6 @@ function buildClasses(): Uint16Array {
   return table;
 }
 
-const CH_PERCENT = 0x25;
 const CH_SLASH = 0x2f;
 const CH_COLON = 0x3a;
 const CH_OPEN_BRACKET = 0x5b;
@@ -113,6 +137,31 @@ let isRewritten = false;
 
 /** Parses `text` as a URI reference; null only on the three kinds of syntax error. */
 export function parseUrl(text: string): ParsedUrl | null {
+  if (typeof text !== "string") return null;
+  return plainUrl(text) ?? parseAnyUrl(text);
+}
+
+/** The URL when `text` is one of the usual kind (see PLAIN_URL), which is its own normal form. */
+function plainUrl(text: string): ParsedUrl | null {
+  if (text.length > PLAIN_URL_MAX_LENGTH) return null;
+  const plain = PLAIN_URL.exec(text);
+  if (plain === null || mayHoldDotSegment(plain[3]!)) return null;
+  const host = plain[2];
+  return new Parsed(
+    plain[1]!,
+    null,
+    host ?? "",
+    null,
+    host ?? null,
+    plain[3]!,
+    plain[4] ?? null,
+    plain[5] ?? null,
+    text,
+  );
+}
+
+/** parseUrl without its shortcut for URLs of the usual kind: the same answer for every text. */
+export function parseAnyUrl(text: string): ParsedUrl | null {
   if (typeof text !== "string") return null;
   isRewritten = false;
   const length = text.length;
@@ -327,6 +376,11 @@ function normaliseHost(text: string, start: number, end: number): string {
  * unreserved characters decoded, other well-formed escapes kept, and everything else
  * (including a "%" that starts no escape) percent-escaped as UTF-8. A lone surrogate is
  * written as U+FFFD.
+ *
+ * Built from native string operations, not a loop over the characters: without a JIT a loop
+ * costs far more a character. encodeURI escapes as UTF-8 exactly the characters that no
+ * component's class holds, except "#", which only a fragment holds, and "%", which it always
+ * writes as "%25"; resolveEscapes() then puts back the escapes that the text held.
  */
 function normalise(
   text: string,
@@ -335,58 +389,42 @@ function normalise(
   allowed: number,
 ): string {
   const part = text.slice(start, end);
-  const first = part.search(OUTSIDE[allowed]!);
-  if (first < 0) return part;
-  const length = part.length;
-  let out = "";
-  let run = 0;
-  for (let i = first; i < length; i++) {
-    const c = part.charCodeAt(i);
-    if (c < 128 && (CLASSES[c]! & allowed) !== 0) continue;
-    if (c === CH_PERCENT) {
-      if (i + 2 < length && isHexAt(part, i + 1) && isHexAt(part, i + 2)) {
-        const value =
-          hexValue(part.charCodeAt(i + 1)) * 16 +
-          hexValue(part.charCodeAt(i + 2));
-        if (value < 128 && (CLASSES[value]! & C_UNRESERVED) !== 0) {
-          out += part.slice(run, i) + String.fromCharCode(value);
-          run = i + 3;
-        }
-        i += 2;
-      } else {
-        out += part.slice(run, i) + "%25";
-        run = i + 1;
-      }
-      continue;
-    }
-    out += part.slice(run, i);
-    // A run of characters to escape goes out in one piece, not one at a time.
-    let next = i + 1;
-    while (next < length) {
-      const d = part.charCodeAt(next);
-      if (d === CH_PERCENT || (d < 128 && (CLASSES[d]! & allowed) !== 0)) break;
-      next++;
-    }
-    if (next > i + 1) out += escapeRun(part.slice(i, next));
-    else if (c < 128) out += ESCAPED_ASCII[c]!;
-    // Alone in its run, a surrogate has no partner.
-    else if (c >= 0xd800 && c <= 0xdfff) out += ESCAPED_REPLACEMENT;
-    else out += encodeURI(part[i]!);
-    run = next;
-    i = next - 1;
+  if (part.search(OUTSIDE[allowed]!) < 0) return part;
+  let out: string;
+  try {
+    out = encodeURI(part);
+  } catch {
+    // A lone surrogate, the only thing encodeURI throws on.
+    out = encodeURI(wellFormed(part));
   }
-  if (run === 0) return part;
-  isRewritten = true;
-  return out + part.slice(run);
+  if (out.includes("#")) out = out.split("#").join("%23");
+  if (part.includes("%")) out = resolveEscapes(part, out);
+  if (out !== part) isRewritten = true;
+  return out;
 }
 
-// `chunk` holds no "%" and no character of the component's class. encodeURI escapes as UTF-8
-// every such character that can stand in a component, except "#", which only a fragment holds.
-function escapeRun(chunk: string): string {
-  const escaped = encodeURI(
-    LONE_SURROGATE.test(chunk) ? wellFormed(chunk) : chunk,
-  );
-  return escaped.includes("#") ? escaped.split("#").join("%23") : escaped;
+/** `escaped` is `part` through encodeURI, which wrote every "%" of it as "%25". */
+function resolveEscapes(part: string, escaped: string): string {
+  if (!ANY_ESCAPE.test(part)) return escaped;
+  if (!LONE_PERCENT.test(part) && !UNRESERVED_ESCAPE.test(part))
+    return escaped.split("%25").join("%");
+  // Each piece after the first followed a "%" of the text.
+  const pieces = escaped.split("%25");
+  for (let k = 1; k < pieces.length; k++) {
+    const piece = pieces[k]!;
+    const high = piece.length < 2 ? -1 : HEX_DIGIT[piece.charCodeAt(0)]!;
+    const low = high < 0 ? -1 : HEX_DIGIT[piece.charCodeAt(1)]!;
+    if (low < 0) {
+      pieces[k] = "%25" + piece;
+      continue;
+    }
+    const value = high * 16 + low;
+    pieces[k] =
+      value < 128 && (CLASSES[value]! & C_UNRESERVED) !== 0
+        ? String.fromCharCode(value) + piece.slice(2)
+        : "%" + piece;
+  }
+  return pieces.join("");
 }
 
 function wellFormed(chunk: string): string {
@@ -407,16 +445,6 @@ function wellFormed(chunk: string): string {
     run = i + 1;
   }
   return out + chunk.slice(run);
-}
-
-function isHexAt(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  return c < 128 && (CLASSES[c]! & C_HEX) !== 0;
-}
-
-function hexValue(c: number): number {
-  if (c <= 0x39) return c - 0x30;
-  return (c | 0x20) - 0x61 + 10;
 }
 
 function isLowSurrogate(c: number): boolean {
@@ -523,13 +551,16 @@ function dataHeaderKind(header: string): boolean | null {
 // The payload's bytes after percent-decoding, read as forgiving base64: ASCII whitespace is
 // ignored, and the padding may be left out, but where "=" is written the length must come out
 // right (at most two, at the end). Every "%" of a normalised payload starts an escape, so
-// replacing whole escapes can't misread one.
+// replacing whole escapes can't misread one; what an escape left behind is not base64. Each
+// escape is replaced by split and join, which cost far less a match than a global regular
+// expression's replace, and only when the payload holds it.
 function isBase64Payload(payload: string): boolean {
-  const bare = payload
-    .replace(BASE64_WHITESPACE, "")
-    .replace(ESCAPED_PLUS, "+")
-    .replace(ESCAPED_SLASH, "/")
-    .replace(ESCAPED_EQUALS, "=");
+  let bare = payload;
+  if (bare.includes("%")) {
+    for (const [escape, replacement] of BASE64_ESCAPES) {
+      if (bare.includes(escape)) bare = bare.split(escape).join(replacement);
+    }
+  }
   const match = BASE64.exec(bare);
   if (match === null) return false;
   const padding = match[1]!.length;
@@ -538,10 +569,18 @@ function isBase64Payload(payload: string): boolean {
   return digits % 4 !== 1;
 }
 
-const BASE64_WHITESPACE = /%(?:20|09|0[AaCcDd])/g;
-const ESCAPED_PLUS = /%2[Bb]/g;
-const ESCAPED_SLASH = /%2[Ff]/g;
-const ESCAPED_EQUALS = /%3[Dd]/g;
+// Whitespace, and the base64 characters that a path may also hold escaped, in both cases.
+const BASE64_ESCAPES: [escape: string, replacement: string][] = [
+  ...["%20", "%09", "%0A", "%0a", "%0C", "%0c", "%0D", "%0d"].map(
+    (escape): [string, string] => [escape, ""],
+  ),
+  ["%2B", "+"],
+  ["%2b", "+"],
+  ["%2F", "/"],
+  ["%2f", "/"],
+  ["%3D", "="],
+  ["%3d", "="],
+];
 const BASE64 = /^[A-Za-z0-9+/]*(={0,2})$/;
 
 function writeOut(url: ParsedUrl): string {

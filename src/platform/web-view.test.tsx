@@ -75,6 +75,7 @@ function fakeListener(
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onResourceError: jest.fn(),
+    onLoadProgress: jest.fn(),
     onPageCommitted: jest.fn(),
     onRendererGone: jest.fn(),
     onPageMessage: jest.fn(),
@@ -244,6 +245,29 @@ describe("page events", () => {
       `${START_URL}#level-2`,
     );
   });
+
+  it.each([
+    { progress: 0.1, reported: 0.1 },
+    { progress: 1, reported: 1 },
+    { progress: 1.5, reported: 1 },
+    { progress: -1, reported: 0 },
+  ])(
+    "reports the main frame's load progress $progress as $reported",
+    async ({ progress, reported }) => {
+      const { listener } = await setUpWebView();
+      await fire(nativeProps().onLoadingProgress, { url: START_URL, progress });
+      expect(listener.onLoadProgress.mock.calls).toEqual([[reported]]);
+    },
+  );
+
+  it.each([undefined, "1", Number.NaN])(
+    "ignores a progress report of %p",
+    async (progress) => {
+      const { listener } = await setUpWebView();
+      await fire(nativeProps().onLoadingProgress, { url: START_URL, progress });
+      expect(listener.onLoadProgress).not.toHaveBeenCalled();
+    },
+  );
 
   it("tells main-frame failures from failed images", async () => {
     const { listener } = await setUpWebView();
@@ -448,19 +472,25 @@ describe("the child's touches", () => {
 });
 
 describe("a crashed renderer", () => {
-  it("is replaced by a fresh web view that takes the next load as its source", async () => {
+  it("is dropped, and a fresh web view comes only with the next load, as its source", async () => {
     const { web, listener } = await setUpWebView();
     await fire(nativeProps().onRenderProcessGone, { didCrash: true });
     expect(listener.onRendererGone).toHaveBeenCalledTimes(1);
-    expect(mockNative.instances).toBe(2);
-    expect(nativeProps().source).toBeUndefined();
+    expect(screen.queryByTestId("native-web-view")).not.toBeOnTheScreen();
+    expect(mockNative.instances).toBe(1);
+    await web.goBack();
+    await web.injectJavaScript("1");
+    expect(await web.canGoBack()).toBe(false);
 
     await act(async () => web.loadUrl(START_URL));
+    expect(mockNative.instances).toBe(2);
     expect(nativeProps()).toMatchObject({
       source: { uri: START_URL },
       applicationNameForUserAgent: "BrivoloGamesApp/1.0",
     });
     expect(mockNative.Commands.loadUrl).not.toHaveBeenCalled();
+    expect(mockNative.Commands.goBack).not.toHaveBeenCalled();
+    expect(mockNative.Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 });
 

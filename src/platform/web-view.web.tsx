@@ -6,6 +6,7 @@ import type { CSSProperties, ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { cssColor } from "./color";
+import { portalAddress, previewAddress } from "./preview-portal";
 import { tapLinkOf } from "./web-query";
 import type * as Native from "./web-view";
 
@@ -19,7 +20,7 @@ export type {
   ResourceError,
   WebViewController,
   WebViewSurfaceProps,
-} from "./web-view";
+} from "./web-view-types";
 
 type FrameSnapshot = { backgroundColor: string; sourceUrl: string | null };
 
@@ -65,11 +66,12 @@ class FrameController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     this.listener?.onPageStarted(url);
-    this.probe(url);
+    const address = frameAddress(url);
+    this.probe(address);
     if (this.frame === null || this.snapshot.sourceUrl === null)
-      this.update({ sourceUrl: url });
+      this.update({ sourceUrl: address });
     // Set again even when it is the same address, which loads it again.
-    else this.frame.src = url;
+    else this.frame.src = address;
   }
 
   // A frame's history is the browser tab's, and the app has no back button here.
@@ -108,7 +110,7 @@ class FrameController implements WebViewController {
 
   /** Every document the frame shows fires this, the engine's own error page included. */
   onFrameLoad = (): void => {
-    const url = this.frame?.src ?? this.snapshot.sourceUrl ?? "";
+    const url = pageAddress(this.frame?.src ?? this.snapshot.sourceUrl ?? "");
     if (this.pageScript !== null && !this.hasRunPageScript) {
       this.hasRunPageScript = true;
       runInAppDocument(this.pageScript, this);
@@ -121,7 +123,10 @@ class FrameController implements WebViewController {
   // doing, so it goes as from the frame's page.
   postMessage(data: unknown): void {
     if (typeof data === "string")
-      this.listener?.onPageMessage?.(data, originOf(this.snapshot.sourceUrl));
+      this.listener?.onPageMessage?.(
+        data,
+        originOf(pageAddress(this.snapshot.sourceUrl ?? "")),
+      );
   }
 
   // A frame fires no error for a page that could not be reached: it shows the engine's error
@@ -174,6 +179,20 @@ function runInAppDocument(script: string, controller: FrameController): void {
   } catch (error) {
     console.warn("A page script failed in the app's document", error);
   }
+}
+
+// Under the dev server, a build given no portal shows the demo portal that it serves. A
+// production export leaves every address as it is.
+function frameAddress(url: string): string {
+  return __DEV__ && typeof location !== "undefined"
+    ? previewAddress(url, location.origin)
+    : url;
+}
+
+function pageAddress(address: string): string {
+  return __DEV__ && typeof location !== "undefined"
+    ? portalAddress(address, location.origin)
+    : address;
 }
 
 function originOf(url: string | null): string {

@@ -24,7 +24,6 @@ if (values.out === undefined) throw new Error("--out DIR is required");
 // A bundle left from an earlier run would be a second bundle in the folder.
 rmSync(values.out, { recursive: true, force: true });
 exportReleaseBundle({
-  projectRoot: resolve(__dirname, "../.."),
   portalDomain: "portal.test",
   outDir: resolve(values.out),
   settings: Object.fromEntries(values.set.map(setting)),

@@ -1,5 +1,5 @@
 import { numberInWords } from "../../src/games_page/grown-up-check";
-import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { Journey, PORTAL, START_URL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 import { findAll, textOf } from "./tree-query";
@@ -15,7 +15,6 @@ let expectedWarnings: RegExp[] = [];
 // The build an operator makes with the check on; the check script hands over its export.
 beforeAll(() => {
   release = prebuiltOrExport(process.env.HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
     settings: { BRIVOLO_GROWN_UP_CHECK: "on" },
   });

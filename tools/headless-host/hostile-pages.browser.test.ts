@@ -10,13 +10,16 @@ import {
   startHostileSession,
   type HostileSession,
 } from "./hostile-pages";
-import { PORTAL, PROJECT_ROOT } from "./journey";
+import { PORTAL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
 const PANEL_TITLE = "Ask a grown-up!";
 // Longer than any page here takes to play its trick.
 const TRICK_MS = 1_500;
+// How long a page may take to arrive: on two busy cores a page that opens 1,000 windows as it
+// loads comes near 5 s. A wait for something that must happen ends as soon as it does.
+const ARRIVAL_MS = 30_000;
 // What leaving a foreign page may cost: a stop, a step back, a load; a few more for a page that
 // pushes history.
 const FEW_COMMANDS = 8;
@@ -28,11 +31,9 @@ let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
   plain = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
   });
   grownUp = prebuiltOrExport(process.env.HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
     settings: { BRIVOLO_GROWN_UP_CHECK: "on" },
   });
@@ -71,8 +72,9 @@ async function arrives(
 ): Promise<void> {
   const mark = journey.finished.length;
   await act();
-  const arrived = await journey.waitFor(() =>
-    journey.finished.slice(mark).includes(url),
+  const arrived = await journey.waitFor(
+    () => journey.finished.slice(mark).includes(url),
+    ARRIVAL_MS,
   );
   expect({ arrived, at: journey.mainUrl }).toEqual({ arrived: true, at: url });
 }

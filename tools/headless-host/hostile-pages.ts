@@ -14,7 +14,7 @@ import {
 import { chromium } from "playwright-core";
 import { startPortalServer } from "../sample-portal/server";
 import type { SamplePortal } from "../sample-portal/server";
-import type { SampleResponse } from "../sample-portal/pages";
+import type { SampleResponse } from "../sample-portal/responses";
 import { toneDataUrl } from "../sample-portal/play-page";
 
 export const PORTAL_HOSTS = [

@@ -1,4 +1,4 @@
-import { Journey, PORTAL, PROJECT_ROOT, START_URL } from "./journey";
+import { Journey, PORTAL, START_URL } from "./journey";
 import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 import { byViewName, findAll } from "./tree-query";
@@ -14,7 +14,6 @@ let expectedWarnings: RegExp[] = [];
 // One export for the whole file: the check script hands over the bundle it already made.
 beforeAll(() => {
   release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    projectRoot: PROJECT_ROOT,
     portalDomain: PORTAL,
   });
 }, 300_000);

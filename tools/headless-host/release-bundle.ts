@@ -1,13 +1,15 @@
-import { execFileSync } from "node:child_process";
 import {
   existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
+import { checksEnv, inScratchProject, run } from "../scratch-project";
 
 export type ReleaseBundle = {
   bundle: string;
@@ -19,10 +21,8 @@ export type ReleaseBundle = {
 };
 
 export type ExportOptions = {
-  projectRoot: string;
   portalDomain: string;
-  /** Where to write; a fresh temporary folder when left out. */
-  outDir?: string;
+  outDir: string;
   sourceMaps?: boolean;
   /** Build settings given in the environment, as an operator sets them for a release. */
   settings?: Readonly<Record<string, string>>;
@@ -34,23 +34,21 @@ const MANIFEST = "release-bundle.json";
  * The Android bundle as a release build makes it: a production Metro export with the project's
  * .env read by Expo's tooling, as the JavaScript that goes into the Hermes compiler, so that Node
  * can run it. Release builds leave minifying to Hermes (Gradle passes `--minify false`, and
- * `expo export` skips its minifier for bytecode), so this export isn't minified either.
+ * `expo export` skips its minifier for bytecode), so this export isn't minified either. It is
+ * built from a scratch copy of the project with `settings` alone, whatever the operator set.
  */
-export function exportReleaseBundle({
-  projectRoot,
-  portalDomain,
-  outDir = mkdtempSync(join(tmpdir(), "headless-bundle-")),
-  sourceMaps = false,
-  settings = {},
-}: ExportOptions): ReleaseBundle {
-  const env = {
-    ...process.env,
-    ...settings,
-    BRIVOLO_PORTAL_DOMAIN: portalDomain,
-    CI: "1",
-  };
+export function exportReleaseBundle(options: ExportOptions): ReleaseBundle {
+  inScratchProject((projectRoot) => exportFrom(projectRoot, options));
+  return readReleaseBundle(options.outDir);
+}
+
+function exportFrom(
+  projectRoot: string,
+  { portalDomain, outDir, sourceMaps = false, settings = {} }: ExportOptions,
+): void {
+  const env = checksEnv({ ...settings, BRIVOLO_PORTAL_DOMAIN: portalDomain });
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-  execFileSync(
+  run(
     npx,
     [
       "expo",
@@ -63,11 +61,11 @@ export function exportReleaseBundle({
       outDir,
       ...(sourceMaps ? ["--source-maps"] : []),
     ],
-    { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: projectRoot, env },
   );
   // The same script, with the same arguments, that a release variant's Gradle task runs to embed
   // the config next to the bundle: no fingerprint, production mode.
-  execFileSync(
+  run(
     process.execPath,
     [
       join(projectRoot, "node_modules/expo-constants/scripts/getAppConfig.js"),
@@ -77,7 +75,7 @@ export function exportReleaseBundle({
       "false",
       "production",
     ],
-    { cwd: projectRoot, env, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: projectRoot, env },
   );
   const bundleFile = androidBundleFile(outDir, ".js");
   const sourceMapFile = existsSync(`${bundleFile}.map`)
@@ -87,7 +85,6 @@ export function exportReleaseBundle({
     join(outDir, MANIFEST),
     JSON.stringify({ bundleFile, sourceMapFile }),
   );
-  return readReleaseBundle(outDir);
 }
 
 /** The one Android bundle, ending in `extension`, that `expo export` wrote to `outDir`. */
@@ -119,12 +116,20 @@ export function hasReleaseBundle(dir: string): boolean {
   return existsSync(join(dir, MANIFEST));
 }
 
-/** The bundle a check script exported already into `prebuiltDir`; else a fresh export. */
+/**
+ * The bundle a check script exported already into `prebuiltDir`; else a fresh export, read and
+ * then removed, so that its files are gone once this returns.
+ */
 export function prebuiltOrExport(
   prebuiltDir: string | undefined,
-  options: ExportOptions,
+  options: Omit<ExportOptions, "outDir" | "sourceMaps">,
 ): ReleaseBundle {
-  return prebuiltDir !== undefined && hasReleaseBundle(prebuiltDir)
-    ? readReleaseBundle(prebuiltDir)
-    : exportReleaseBundle(options);
+  if (prebuiltDir !== undefined && hasReleaseBundle(prebuiltDir))
+    return readReleaseBundle(prebuiltDir);
+  const outDir = mkdtempSync(join(tmpdir(), "headless-bundle-"));
+  try {
+    return exportReleaseBundle({ ...options, outDir });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }

@@ -5,7 +5,7 @@ import {
   GAMES_PAGE_FORMS,
   GAMES_PAGE_LINKS,
   LATE_LINKS,
-} from "../sample-portal/pages";
+} from "../sample-portal/games-page";
 import type { OfferSource } from "./app-web-view";
 import { startSampleSession, type SampleSession } from "./sample-session";
 import { tapOf as tapRowOf, tapRows, type Tap, type TapRun } from "./tap-rows";

@@ -1,8 +1,7 @@
 // check-portal against small loopback portals that misbehave the way real hosts do: a calendar
 // without end, a page of a hundred thousand links, empty 404s, a sitemap that trickles in. Each
 // run must end, and must never pass a gate over what it could not check.
-import type { SampleResponse } from "../sample-portal/pages";
-import { plainPage } from "../sample-portal/pages";
+import { plainPage, type SampleResponse } from "../sample-portal/responses";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";

@@ -2,7 +2,7 @@
 // empty, huge, compressed.
 import { gzipSync } from "node:zlib";
 
-import type { SampleResponse } from "../sample-portal/pages";
+import type { SampleResponse } from "../sample-portal/responses";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { hostResolverRules } from "./chromium";
 import { MAX_SITEMAP_URLS, PortalFiles } from "./portal-files";

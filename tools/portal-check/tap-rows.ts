@@ -63,15 +63,21 @@ export async function tapRows(
   // A row's last time-out, kept for when the budget runs out before its next try.
   const timedOut = new Map<string, string>();
   const runsOut = Date.now() + options.budgetMs;
+  // Node's timers can fire a little before Date.now() reaches runsOut; once the timer has cut a
+  // tap short, no later row may start.
+  let isSpent = false;
   let budgetTimer: NodeJS.Timeout | undefined;
   const ranOut = new Promise<"ran out">((resolve) => {
-    budgetTimer = setTimeout(() => resolve("ran out"), options.budgetMs);
+    budgetTimer = setTimeout(() => {
+      isSpent = true;
+      resolve("ran out");
+    }, options.budgetMs);
   });
   const worker = async (): Promise<void> => {
     let app: AppWebView | null = null;
     try {
       for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
-        if (Date.now() >= runsOut) {
+        if (isSpent || Date.now() >= runsOut) {
           run.taps.set(id, {
             error:
               timedOut.get(id) ??

@@ -1,6 +1,7 @@
 // The sample portal's /.well-known/assetlinks.json: right on the bare domain, and wrong in the
 // two ways portals get it wrong on the other hosts, so the App Links check has each to find.
-import { SAMPLE_DOMAIN, type SampleResponse } from "./pages";
+import { SAMPLE_DOMAIN } from "./hosts";
+import type { SampleResponse } from "./responses";
 
 const ASSET_LINKS_PATH = "/.well-known/assetlinks.json";
 

@@ -3,7 +3,7 @@
 // that go somewhere by themselves, with no tap: timers that set location, an ad that sends its
 // frame to market:, an ad that opens a window, an ad that moves its frame on to one whose links
 // all open new windows.
-import { plainPage } from "./pages";
+import { plainPage } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
 const DOMAIN = "portal.test";

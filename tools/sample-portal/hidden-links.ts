@@ -1,6 +1,6 @@
 // A portal whose games page holds only links that are easy to miss: links in SVG, links in
 // shadow roots, and submit buttons that send their form somewhere else than its action.
-import { plainPage } from "./pages";
+import { plainPage } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
 const DOMAIN = "portal.test";

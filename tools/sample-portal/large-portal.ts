@@ -3,7 +3,7 @@
 // pages that only the sitemap lists, pages robots.txt keeps crawlers away from, and optionally a
 // slow page.
 import { pageKey, type PortalReport } from "../portal-check/crawl";
-import type { SampleResponse } from "./pages";
+import type { SampleResponse } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
 export const LARGE_DOMAIN = "portal.test";

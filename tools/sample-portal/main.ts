@@ -1,11 +1,17 @@
 // Serves the sample portal until Ctrl-C, for trying check-portal by hand:
-//   npx tsx tools/sample-portal/main.ts
+//   npx tsx tools/sample-portal/main.ts          the test fixtures, every tricky link
+//   npx tsx tools/sample-portal/main.ts --demo   the demo portal, three small games
+import { parseArgs } from "node:util";
+
+import { startDemoPortal } from "./demo-portal";
 import { startSamplePortal } from "./server";
 
 async function main(): Promise<void> {
-  const portal = await startSamplePortal();
+  const { values } = parseArgs({ options: { demo: { type: "boolean" } } });
+  const isDemo = values.demo === true;
+  const portal = await (isDemo ? startDemoPortal() : startSamplePortal());
   process.stdout.write(
-    `Sample portal on 127.0.0.1:${portal.port}. Check it with:\n` +
+    `${isDemo ? "Demo" : "Sample"} portal on 127.0.0.1:${portal.port}. Check it with:\n` +
       // Only the mapped hosts resolve: the sample's other sites go nowhere, not to the network.
       `  npx check-portal ${portal.domain} --map-host "*.${portal.domain}=127.0.0.1:${portal.port}" --only-mapped-hosts --trust-cert ${portal.certFile}\n` +
       `Press Ctrl-C to stop it.\n`,

@@ -2,7 +2,7 @@
 // must be able to silence: an AudioContext made before any of the app's scripts ran, one made
 // on a tap, an <audio> element, a new Audio() in no document, and the same inside an inner frame
 // of the portal. Some of it the game pauses itself, which the app must leave paused.
-import type { SampleResponse } from "./pages";
+import type { SampleResponse } from "./responses";
 
 export const PLAY_PATH = "/games/play";
 /** A page on another site, for an inner frame that goes full screen. */

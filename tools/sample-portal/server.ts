@@ -13,12 +13,9 @@ import { Duplex } from "node:stream";
 import { assetLinksAnswer } from "./assetlinks";
 import { makeTestCertificate } from "./cert";
 import { slowPages } from "./slow-pages";
-import {
-  respond,
-  SAMPLE_DOMAIN,
-  SAMPLE_HOSTS,
-  type SampleResponse,
-} from "./pages";
+import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "./hosts";
+import { respond } from "./pages";
+import type { SampleResponse } from "./responses";
 
 const TLS_HANDSHAKE = 0x16;
 

@@ -1,7 +1,8 @@
 // Pages of the sample portal that answer late or never: a page of links where one game answers
 // only after a while and one never does, the same page where only the first load never
 // answers, and a page that never answers at all. None is linked from the games page.
-import { plainPage, type SampleLink, type SampleResponse } from "./pages";
+import type { SampleLink } from "./games-page";
+import { plainPage, type SampleResponse } from "./responses";
 
 const BASE = "/games/slow-taps";
 

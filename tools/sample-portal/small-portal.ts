@@ -1,11 +1,7 @@
 // A portal of a few pages given as a table, for tests of how the check walks: which pages link
 // where, what the sitemap lists, and pages that fail or never answer.
-import {
-  plainPage,
-  SAMPLE_DOMAIN,
-  SAMPLE_HOSTS,
-  type SampleResponse,
-} from "./pages";
+import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "./hosts";
+import { plainPage, type SampleResponse } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
 export type SmallPage = {

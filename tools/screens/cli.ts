@@ -1,12 +1,10 @@
-// Draws the app's screens from its web export in Chromium:
-//   npm run screens                     every state at three sizes, into docs/screens/
-//   npm run screens -- --portal DOMAIN  the loaded state with that live portal in the frame, at
-//                                       Play's screenshot sizes, into release/screens/
-// --web-dir DIR uses an export made already.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+// Draws the app's screens from its web export in Chromium; USAGE says how.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { parseArgs } from "node:util";
+import { parseArgs, type ParseArgsOptionsConfig } from "node:util";
+
+import type { Frame } from "playwright-core";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
 import { hostResolverRules, readTrustCert } from "../portal-check/chromium";
@@ -34,17 +32,48 @@ const PLAY_DEVICES: readonly Device[] = [
   { name: "play-tablet", width: 800, height: 1280, scale: 2 },
 ];
 
+export const USAGE = `Draws the app's screens from its web export in Chromium.
+
+  npm run screens                      every state at three sizes, into docs/screens/
+  npm run screens -- --portal DOMAIN   the loaded state with that live portal in the frame,
+                                       at Play's screenshot sizes, into release/screens/
+
+  --out DIR                 write the pictures into DIR instead
+  --web-dir DIR             use a web export made already (npx tsx tools/screens/export.ts)
+  --map-host HOST=ADDRESS   reach HOST at ADDRESS[:PORT], as check-portal takes it (repeatable)
+  --trust-cert FILE         trust the portal's self-signed certificate in FILE (PEM)
+  --help                    print this and stop
+`;
+
+const OPTIONS = {
+  portal: { type: "string" },
+  "web-dir": { type: "string" },
+  out: { type: "string" },
+  // For trying the tool on a local portal, as check-portal takes them.
+  "map-host": { type: "string", multiple: true, default: [] as string[] },
+  "trust-cert": { type: "string" },
+  help: { type: "boolean", short: "h" },
+} satisfies ParseArgsOptionsConfig;
+
+/** The command line's options, or what is wrong with it. */
+export function readOptions(args: string[]) {
+  try {
+    return parseArgs({ args, options: OPTIONS }).values;
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 async function main(): Promise<number> {
-  const { values } = parseArgs({
-    options: {
-      portal: { type: "string" },
-      "web-dir": { type: "string" },
-      out: { type: "string" },
-      // For trying the tool on a local portal, as check-portal takes them.
-      "map-host": { type: "string", multiple: true, default: [] },
-      "trust-cert": { type: "string" },
-    },
-  });
+  const values = readOptions(process.argv.slice(2));
+  if ("problem" in values) {
+    process.stderr.write(`screens: ${values.problem}. See --help.\n`);
+    return 2;
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
   const portal = values.portal;
   if (portal !== undefined) {
     const problem = portalDomainProblem(portal);
@@ -58,25 +87,39 @@ async function main(): Promise<number> {
     process.stderr.write(`screens: ${network.problem}\n`);
     return 2;
   }
-  const webDir = hasWebExport(values["web-dir"])
-    ? values["web-dir"]
-    : exportWebApp({
-        outDir: path.join(mkdtempSync(path.join(tmpdir(), "screens-")), "web"),
-        portalDomain: portal ?? "portal.test",
-        isGrownUpCheckOn: portal === undefined,
-      });
+  if (hasWebExport(values["web-dir"]))
+    return draw(values["web-dir"], portal, values.out, network);
+  const exportDir = mkdtempSync(path.join(tmpdir(), "screens-"));
+  try {
+    const webDir = exportWebApp({
+      outDir: path.join(exportDir, "web"),
+      portalDomain: portal ?? "portal.test",
+      isGrownUpCheckOn: portal === undefined,
+    });
+    return await draw(webDir, portal, values.out, network);
+  } finally {
+    rmSync(exportDir, { recursive: true, force: true });
+  }
+}
+
+async function draw(
+  webDir: string,
+  portal: string | undefined,
+  outOption: string | undefined,
+  network: ScreensNetwork,
+): Promise<number> {
   const out = path.resolve(
-    values.out ??
+    outOption ??
       path.join(
         PROJECT_ROOT,
         portal === undefined ? "docs/screens" : "release/screens",
       ),
   );
-  mkdirSync(out, { recursive: true });
   if (portal === undefined) return drawSample(webDir, out);
   const drawn = await drawLivePortal(webDir, out, portal, network);
   for (const file of drawn.files)
     process.stdout.write(`wrote ${path.relative(process.cwd(), file)}\n`);
+  for (const note of drawn.notes) process.stdout.write(`note: ${note}\n`);
   if (drawn.problem !== null)
     process.stderr.write(`screens: ${drawn.problem}\n`);
   return drawn.problem === null ? 0 : 1;
@@ -118,7 +161,12 @@ async function drawSample(webDir: string, out: string): Promise<number> {
   return 0;
 }
 
-export type LivePictures = { files: string[]; problem: string | null };
+export type LivePictures = {
+  files: string[];
+  problem: string | null;
+  /** What the pictures show that isn't the portal's own doing. */
+  notes: string[];
+};
 
 /** The loaded state with the live portal in the frame, at Play's screenshot sizes. */
 export async function drawLivePortal(
@@ -134,42 +182,74 @@ export async function drawLivePortal(
     ...network,
   });
   const files: string[] = [];
+  const notes = new Set<string>();
   try {
     for (const device of PLAY_DEVICES) {
       const app = await openApp(session, device, { portal: "live" });
       try {
-        // The frame's own answer, after any redirects: a refusal is in its headers. It is
-        // noted as it comes, so a loaded machine's late event can't pass for no refusal.
+        // The app's page holds one frame, the portal's; an ad's frame sits inside that one.
+        const isPortalFrame = (frame: Frame) =>
+          frame.parentFrame() === app.page.mainFrame();
+        // The portal frame's own answer, after any redirects: a refusal is in its headers. It
+        // is noted as it comes, so a loaded machine's late event can't pass for no refusal.
         const frameAnswer = new Promise<string | null>((resolve) => {
           app.page.on("response", (response) => {
             if (
-              response.request().frame() !== app.page.mainFrame() &&
+              isPortalFrame(response.request().frame()) &&
               response.request().isNavigationRequest() &&
               (response.status() < 300 || response.status() >= 400)
             )
               resolve(framingRefusal(response));
           });
         });
+        const unloadedFrames = new Set<string>();
+        app.page.on("requestfailed", (request) => {
+          const frame = request.frame();
+          if (
+            request.isNavigationRequest() &&
+            frame !== app.page.mainFrame() &&
+            !isPortalFrame(frame)
+          )
+            unloadedFrames.add(hostOf(request.url()));
+        });
         await waitForFrameLoaded(app.page);
         await settle(app.page);
         if (await app.page.getByText("No internet!").isVisible())
-          return { files, problem: `${startUrl} could not be reached.` };
+          return {
+            files,
+            problem: `${startUrl} could not be reached.`,
+            notes: [],
+          };
         const refused = await Promise.race([
           frameAnswer,
           new Promise<null>((resolve) =>
             setTimeout(() => resolve(null), FRAME_ANSWER_TIMEOUT_MS),
           ),
         ]);
-        const isErrorPage = app.page
-          .frames()
-          .some((frame) => frame.url().startsWith("chrome-error:"));
-        if (refused !== null || isErrorPage)
+        if (refused !== null)
           return {
             files,
             problem:
-              `${startUrl} refuses to be shown in a frame (${refused ?? "the browser showed its error page"}), so a browser can't draw it. ` +
+              `${startUrl} refuses to be shown in a frame (${refused}), so a browser can't draw it. ` +
               "The Android app doesn't frame it and is not affected.",
+            notes: [],
           };
+        const isErrorPage = app.page
+          .frames()
+          .some(
+            (frame) =>
+              isPortalFrame(frame) && frame.url().startsWith("chrome-error:"),
+          );
+        if (isErrorPage)
+          return {
+            files,
+            problem: `${startUrl} answered but did not load in the frame (the browser showed its error page), so there is nothing to draw.`,
+            notes: [],
+          };
+        for (const host of unloadedFrames)
+          notes.add(
+            `a frame from ${host} on the games page could not load here (only the portal's hosts are reached), so it shows empty or as the browser's error page in the pictures.`,
+          );
         // Time for the portal's own pictures and fonts.
         await app.page.waitForTimeout(1_500);
         files.push(
@@ -186,7 +266,15 @@ export async function drawLivePortal(
   } finally {
     await session.close();
   }
-  return { files, problem: null };
+  return { files, problem: null, notes: [...notes] };
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
 }
 
 /** Why the portal's answer keeps it out of a frame of another site, or null. */
@@ -211,6 +299,8 @@ export function framingRefusal(response: {
 }
 
 function write(out: string, name: string, png: Buffer): string {
+  // Made with the first picture, so a run that draws nothing leaves no empty folder.
+  mkdirSync(out, { recursive: true });
   const file = path.join(out, name);
   writeFileSync(file, withoutAlpha(png));
   return file;

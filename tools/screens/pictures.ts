@@ -73,3 +73,8 @@ export function pixelAt(picture: Picture, x: number, y: number): Rgb {
   const at = (y * picture.width + x) * 4;
   return [picture.data[at]!, picture.data[at + 1]!, picture.data[at + 2]!];
 }
+
+/** A point of the picture, in dp. */
+export function dp([x, y]: [number, number], scale: number): string {
+  return `(${Math.round(x / scale)}, ${Math.round(y / scale)}) dp`;
+}

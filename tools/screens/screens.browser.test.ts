@@ -1,6 +1,6 @@
 // The app's screens as Chromium draws them from the web export, checked on the pixels, the DOM
 // and the accessibility tree. Each check is also shown failing on a fault planted in the page.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -8,23 +8,21 @@ import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
 import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
-import {
-  respond,
-  SAMPLE_DOMAIN,
-  SAMPLE_HOSTS,
-  type SampleResponse,
-} from "../sample-portal/pages";
+import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
+import { respond } from "../sample-portal/pages";
+import { plainPage, type SampleResponse } from "../sample-portal/responses";
 import { startPortalServer } from "../sample-portal/server";
 import {
   accessibilityProblems,
+  loadingMarkProblems,
+  smallTargetProblems,
+} from "./control-checks";
+import { seeThroughProblems, statusStripProblems } from "./panel-checks";
+import {
   clippedTextProblems,
   contrastProblems,
-  loadingMarkProblems,
   scaleFonts,
-  seeThroughProblems,
-  smallTargetProblems,
-  statusStripProblems,
-} from "./checks";
+} from "./text-checks";
 import { drawLivePortal, type LivePictures } from "./cli";
 import { pngHeader, takePicture } from "./pictures";
 import {
@@ -49,17 +47,21 @@ const PANELS: AppState[] = ["loading", "offline", "grown-up-check"];
 
 let session: ScreensSession;
 let webDir: string;
+// The export this file made itself, when the check script handed over none.
+let ownExport: string | null = null;
 const opened: OpenApp[] = [];
 
 beforeAll(async () => {
   const prebuilt = process.env.SCREENS_WEB_DIR;
-  webDir = hasWebExport(prebuilt)
-    ? prebuilt
-    : exportWebApp({
-        outDir: path.join(mkdtempSync(path.join(tmpdir(), "screens-")), "web"),
-        portalDomain: "portal.test",
-        isGrownUpCheckOn: true,
-      });
+  if (hasWebExport(prebuilt)) webDir = prebuilt;
+  else {
+    ownExport = mkdtempSync(path.join(tmpdir(), "screens-"));
+    webDir = exportWebApp({
+      outDir: path.join(ownExport, "web"),
+      portalDomain: "portal.test",
+      isGrownUpCheckOn: true,
+    });
+  }
   session = await startScreensSession(webDir);
 }, SETUP_TIMEOUT_MS);
 
@@ -69,6 +71,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await session?.close();
+  if (ownExport !== null) rmSync(ownExport, { recursive: true, force: true });
 });
 
 function device(name: string): Device {
@@ -380,9 +383,15 @@ function checkNumberIn(text: string): number {
 const CHECK_NUMBERS = Array.from({ length: 90 }, (_, i) => i + 10);
 
 describe("pictures of a live portal for the Play listing", () => {
+  let folder: string;
   let out: string;
   beforeEach(() => {
-    out = mkdtempSync(path.join(tmpdir(), "screens-live-"));
+    folder = mkdtempSync(path.join(tmpdir(), "screens-live-"));
+    // Made by the tool only once it has a picture to write.
+    out = path.join(folder, "release", "screens");
+  });
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
   });
 
   async function drawWith(
@@ -443,6 +452,29 @@ describe("pictures of a live portal for the Play listing", () => {
       problem: expect.stringContaining(
         "refuses to be shown in a frame (X-Frame-Options: DENY)",
       ),
+      notes: [],
     });
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it("draws a games page whose ad frame can't load, and says which frame shows empty", async () => {
+    const drawn = await drawWith((host, target) =>
+      target.startsWith("/games/")
+        ? plainPage(
+            "Games",
+            '<p>Pick a game.</p><iframe src="https://ads.unresolved.test/banner" width="300" height="80"></iframe>',
+          )
+        : respond("GET", host, target, true),
+    );
+    expect(drawn.problem).toBeNull();
+    expect(drawn.files.map((file) => path.basename(file))).toEqual([
+      "loaded-play-phone.png",
+      "loaded-play-tablet.png",
+    ]);
+    expect(drawn.notes).toEqual([
+      expect.stringMatching(
+        /^a frame from ads\.unresolved\.test .*could not load/,
+      ),
+    ]);
   });
 });

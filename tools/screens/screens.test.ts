@@ -1,7 +1,7 @@
 import path from "node:path";
 
-import { contrastRatio, parseCssColor } from "./checks";
-import { framingRefusal } from "./cli";
+import { contrastRatio, parseCssColor } from "./colour";
+import { framingRefusal, readOptions } from "./cli";
 import { fileFor } from "./static-server";
 
 describe("the export's server", () => {
@@ -42,6 +42,26 @@ describe("framingRefusal", () => {
   ])("%j → %s", (headers, refusal) => {
     expect(framingRefusal(answer(headers))).toBe(refusal);
   });
+});
+
+describe("the command line", () => {
+  it.each([
+    [["--help"], { help: true }],
+    [["-h"], { help: true }],
+    [
+      ["--portal", "games-portal.example.com", "--map-host", "a=127.0.0.1"],
+      { portal: "games-portal.example.com", "map-host": ["a=127.0.0.1"] },
+    ],
+  ])("%j is read", (args, values) => {
+    expect(readOptions(args)).toMatchObject(values);
+  });
+
+  it.each([["--bogus"], ["--portal"]])(
+    "%s is a problem, not a crash",
+    (arg) => {
+      expect(readOptions([arg])).toEqual({ problem: expect.any(String) });
+    },
+  );
 });
 
 describe("contrast", () => {

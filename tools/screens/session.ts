@@ -11,7 +11,8 @@ import type {
 } from "playwright-core";
 
 import { findChromium, launchChromium } from "../portal-check/chromium";
-import { respond, SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/pages";
+import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
+import { respond } from "../sample-portal/pages";
 import { PLAY_PATH } from "../sample-portal/play-page";
 import { serveDirectory, type StaticServer } from "./static-server";
 

@@ -1,10 +1,12 @@
 // The app's web export, for drawing its screens in Chromium: a production Metro export, as
-// `expo export --platform web` makes it, with the build settings given in the environment.
-import { execFileSync } from "node:child_process";
+// `expo export --platform web` makes it, of a scratch copy of the project with the given settings
+// alone.
 import { existsSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
-export const PROJECT_ROOT = resolve(__dirname, "../..");
+import { checksEnv, inScratchProject, run } from "../scratch-project";
+
+export { PROJECT_ROOT } from "../scratch-project";
 
 export type WebExportOptions = {
   outDir: string;
@@ -20,19 +22,14 @@ export function exportWebApp({
 }: WebExportOptions): string {
   rmSync(outDir, { recursive: true, force: true });
   const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-  execFileSync(
-    npx,
-    ["expo", "export", "--platform", "web", "--output-dir", outDir],
-    {
-      cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
+  inScratchProject((projectRoot) =>
+    run(npx, ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+      cwd: projectRoot,
+      env: checksEnv({
         BRIVOLO_PORTAL_DOMAIN: portalDomain,
         BRIVOLO_GROWN_UP_CHECK: isGrownUpCheckOn ? "on" : "off",
-        CI: "1",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
+      }),
+    }),
   );
   return outDir;
 }
