@@ -36,6 +36,8 @@ type Run = {
   pages: number;
   seconds: number;
   peakBytes: number;
+  /** Of it, this Node process alone: the check and the bench's own server. */
+  peakNodeBytes: number;
   report: PortalReport;
 };
 
@@ -171,7 +173,11 @@ async function bigFileBench(chromiumPath: string): Promise<number> {
   );
   const runs: Run[] = [];
   const problems: string[] = [];
-  for (const kind of ["sitemap", "links"] as const) {
+  for (const [kind, workers] of [
+    ["sitemap", 1],
+    ["sitemap", 8],
+    ["links", 1],
+  ] as const) {
     const portal = await startPortalServer(
       "portal.test",
       ["portal.test", "www.portal.test", "games.portal.test"],
@@ -192,10 +198,10 @@ async function bigFileBench(chromiumPath: string): Promise<number> {
       const run = await timedCrawl(
         chromiumPath,
         portal,
-        kind === "sitemap" ? 8 : 1,
+        workers,
         kind === "sitemap" ? DEFAULTS.maxPages : 1,
         kind === "sitemap"
-          ? `sitemap of ${SITEMAP_URLS.toLocaleString("en")} URLs, --parallel 8, ${DEFAULTS.maxPages} pages`
+          ? `sitemap of ${SITEMAP_URLS.toLocaleString("en")} URLs, --parallel ${workers}, ${DEFAULTS.maxPages} pages`
           : `page of ${PAGE_LINKS.toLocaleString("en")} links`,
         0,
       );
@@ -215,11 +221,12 @@ async function bigFileBench(chromiumPath: string): Promise<number> {
     [
       "",
       table(
-        ["big file", "seconds", "peak memory"],
+        ["big file", "seconds", "peak memory", "of it, Node"],
         runs.map((run) => [
           run.label,
           run.seconds.toFixed(1),
           `${Math.round(run.peakBytes / 1024 / 1024)} MB`,
+          `${Math.round(run.peakNodeBytes / 1024 / 1024)} MB`,
         ]),
       ),
       "",
@@ -249,8 +256,10 @@ async function timedCrawl(
     });
   const browser = await launch();
   let peak = 0;
+  let peakNode = 0;
   const sampler = setInterval(() => {
     peak = Math.max(peak, treeMemory(process.pid));
+    peakNode = Math.max(peakNode, ownMemory());
   }, SAMPLE_MS);
   try {
     const started = performance.now();
@@ -285,12 +294,18 @@ async function timedCrawl(
       pages: report.pages.length,
       seconds,
       peakBytes: peak,
+      peakNodeBytes: peakNode,
       report,
     };
   } finally {
     clearInterval(sampler);
     await browser.close();
   }
+}
+
+function ownMemory(): number {
+  const rollup = readFileSync("/proc/self/smaps_rollup", "utf8");
+  return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
 }
 
 /** Memory of a process and all its descendants (summed PSS), from /proc. */
