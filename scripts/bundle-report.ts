@@ -6,7 +6,7 @@
 // is left in DIR/js for the headless host.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 
 import {
@@ -44,7 +44,9 @@ function main(): number {
   const { values } = parseArgs({
     options: { check: { type: "boolean" }, out: { type: "string" } },
   });
-  if (values.out !== undefined) return report(values.out, values.check);
+  // The export runs in a scratch copy of the project, so a relative folder must be ours.
+  if (values.out !== undefined)
+    return report(resolve(values.out), values.check);
   const out = mkdtempSync(join(tmpdir(), "bundle-report-"));
   try {
     return report(out, values.check);

@@ -24,6 +24,8 @@ step() {
 
 step typecheck npx tsc --noEmit
 step lint npm run --silent lint
+# The patched Java of the web view library, parsed by the JDK: no Android build runs here.
+step "patched Java parses" npx tsx scripts/check-patched-java.ts
 # The release exports, once: Hermes bytecode within its size goal, and the same build as JS for
 # the headless host's journeys in Jest.
 step "android bundle: Hermes, size" npx tsx scripts/bundle-report.ts --check --out "$results/release"

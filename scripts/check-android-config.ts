@@ -17,10 +17,15 @@ import {
   launcherIcons,
 } from "./android-check/build-settings";
 import {
+  checkDocumentStartScript,
   checkDownloadsOff,
   checkFileChoosersOff,
   checkNoLongPressMenu,
+  checkNoPageDialogs,
+  checkOffersCarryEngineFacts,
+  checkPageLearnsHidden,
   checkPermissionRequestsGoThroughAndroid,
+  checkWindowsOnlyFromGesture,
 } from "./android-check/library-patches";
 import { checkAndroidProject } from "./android-check/manifest";
 import {
@@ -45,6 +50,11 @@ function main(): void {
     checkFileChoosersOff(),
     checkNoLongPressMenu(),
     checkPermissionRequestsGoThroughAndroid(),
+    checkOffersCarryEngineFacts(),
+    checkWindowsOnlyFromGesture(),
+    checkNoPageDialogs(),
+    checkDocumentStartScript(),
+    checkPageLearnsHidden(),
   ];
   try {
     copyProject(ROOT, scratch);

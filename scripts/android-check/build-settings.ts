@@ -131,6 +131,7 @@ export function checkPrebuiltFromEnvFile(
         "brivolo.versionCode=7",
         "brivolo.versionName=2.3.1-beta",
         "brivolo.grownUpCheck=on",
+        "brivolo.offlineGame=on",
         `brivolo.appName=${APP_NAME}`,
         `brivolo.appIcon=${path.join(scratch, "operator-icon.png")}`,
       ],

@@ -93,3 +93,133 @@ function webViewSourcesMatching(pattern: RegExp): string[] {
     .filter((file) => /\.(kt|java)$/.test(file))
     .filter((file) => pattern.test(read(path.join(sources, file))));
 }
+
+// What the patch adds so that the engine's own facts reach the app and no page holds it. Each
+// check reads the patched sources; `library` lets a test point them at another copy.
+const WEB_VIEW_LIBRARY = path.join(ROOT, "node_modules/react-native-webview");
+const WEB_VIEW_SOURCES =
+  "android/src/main/java/com/reactnativecommunity/webview";
+
+function webViewSource(library: string, file: string): string {
+  return read(path.join(library, WEB_VIEW_SOURCES, file));
+}
+
+/** Passes when every pattern matches; the problem names the ones that don't. */
+function checkSourceHas(
+  name: string,
+  file: string,
+  source: string,
+  patterns: RegExp[],
+): Check {
+  const missing = patterns.filter((pattern) => !pattern.test(source));
+  return {
+    name,
+    problem:
+      missing.length === 0
+        ? null
+        : `${file} ${missing.map((pattern) => `doesn't match ${pattern.source}`).join("; ")}; ${APPLY_PATCHES}`,
+  };
+}
+
+// The offer carries the request's gesture, frame and redirect flags, and an offer the app
+// doesn't answer within the wait is stopped rather than loaded.
+export function checkOffersCarryEngineFacts(library = WEB_VIEW_LIBRARY): Check {
+  const file = "RNCWebViewClient.java";
+  return checkSourceHas(
+    "navigation offers carry the engine's gesture, frame and redirect flags; unanswered ones stop",
+    file,
+    webViewSource(library, file),
+    [
+      /putBoolean\("hasGesture", request\.hasGesture\(\)\)/,
+      /putBoolean\("isTopFrame", request\.isForMainFrame\(\)\)/,
+      /putBoolean\("isRedirect", request\.isRedirect\(\)\)/,
+      /shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\) \{[^}]*shouldOverrideUrlLoading\(view, url, request\)/,
+      // The first answer after the wait runs out, and the one after an interruption.
+      /> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{[^}]*return true;/,
+      /catch \(InterruptedException e\) \{[^}]*return true;/,
+    ],
+  );
+}
+
+// A window the page opens without a gesture is refused before any web view is made; one with
+// a gesture reports it, and its stand-in web view is destroyed once its URL is out.
+export function checkWindowsOnlyFromGesture(library = WEB_VIEW_LIBRARY): Check {
+  const file = "RNCWebChromeClient.java";
+  return checkSourceHas(
+    "new windows only from a gesture, their stand-in web view destroyed",
+    file,
+    webViewSource(library, file),
+    [
+      /onCreateWindow\([^)]*boolean isUserGesture[^)]*\) \{\s*(\/\/[^\n]*\n\s*)*if \(!isUserGesture\) \{\s*return false;\s*\}\s*final WebView newWebView = new WebView/,
+      /putBoolean\("isUserGesture", isUserGesture\)/,
+      /new TopOpenWindowEvent\([\s\S]*?subview::destroy[\s\S]*?return true;/,
+    ],
+  );
+}
+
+// alert() counts as dismissed, confirm() and prompt() as cancelled, and beforeunload lets the
+// page go; the web view shows none of them.
+export function checkNoPageDialogs(library = WEB_VIEW_LIBRARY): Check {
+  const file = "RNCWebChromeClient.java";
+  const answers: [string, "confirm" | "cancel"][] = [
+    ["onJsAlert", "confirm"],
+    ["onJsConfirm", "cancel"],
+    ["onJsPrompt", "cancel"],
+    ["onJsBeforeUnload", "confirm"],
+  ];
+  return checkSourceHas(
+    "no page dialogs: alert dismissed, confirm and prompt cancelled, beforeunload lets go",
+    file,
+    webViewSource(library, file),
+    answers.map(
+      ([method, answer]) =>
+        new RegExp(
+          `public boolean ${method}\\(WebView [^)]*\\) \\{\\s*result\\.${answer}\\(\\);\\s*return true;\\s*\\}`,
+        ),
+    ),
+  );
+}
+
+// With injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}, the script is registered
+// once to run at document start in every frame, where WebView supports it; the manager must go
+// through the setters that register it.
+export function checkDocumentStartScript(library = WEB_VIEW_LIBRARY): Check {
+  const view = checkSourceHas(
+    "the before-content script runs at document start in every frame",
+    "RNCWebView.java",
+    webViewSource(library, "RNCWebView.java"),
+    [
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/,
+      /documentStartScript = WebViewCompat\.addDocumentStartJavaScript\(this, source, Set\.of\("\*"\)\)/,
+      /if \(documentStartScript != null\) \{\s*documentStartScript\.remove\(\);/,
+      /if \(documentStartScript == null\) \{\s*evaluateJavascriptWithFallback\(/,
+    ],
+  );
+  const manager = checkSourceHas(
+    view.name,
+    "RNCWebViewManagerImpl.kt",
+    webViewSource(library, "RNCWebViewManagerImpl.kt"),
+    [
+      /view\.setInjectedJavaScriptBeforeContentLoaded\(value\)/,
+      /view\.setInjectedJavaScriptBeforeContentLoadedForMainFrameOnly\(value\)/,
+    ],
+  );
+  return {
+    name: view.name,
+    problem: [view.problem, manager.problem].filter(Boolean).join("; ") || null,
+  };
+}
+
+// The web view is paused with the app, so its pages see visibilitychange and go hidden.
+export function checkPageLearnsHidden(library = WEB_VIEW_LIBRARY): Check {
+  const file = "RNCWebView.java";
+  return checkSourceHas(
+    "the web view pauses and resumes with the app",
+    file,
+    webViewSource(library, file),
+    [
+      /public void onHostPause\(\) \{\s*onPause\(\);\s*\}/,
+      /public void onHostResume\(\) \{\s*onResume\(\);\s*\}/,
+    ],
+  );
+}

@@ -30,6 +30,8 @@ export function builtOfflineGame(): boolean {
   const setting: unknown = Constants.expoConfig?.extra?.offlineGame;
   const problem = offlineGameProblem(setting);
   if (problem !== null)
-    throw new Error(`This build has no usable offline game setting: ${problem}`);
+    throw new Error(
+      `This build has no usable offline game setting: ${problem}`,
+    );
   return setting === "on";
 }

@@ -2,11 +2,11 @@
 // made in the page with Web Audio, so the game needs no files of its own.
 (function () {
   "use strict";
-  var context = null;
+  let context = null;
 
   // Made and woken only from a tap, which is when a browser lets a page start sound.
   function audio() {
-    var Context = window.AudioContext || window.webkitAudioContext;
+    let Context = window.AudioContext || window.webkitAudioContext;
     if (!Context) return null;
     if (context === null) context = new Context();
     if (context.state === "suspended") context.resume();
@@ -15,16 +15,19 @@
 
   /** A short note: `frequency` Hz falling to `to` Hz over `seconds`. */
   function note(frequency, seconds, options) {
-    var settings = options || {};
-    var sound = settings.isTune ? context : audio();
+    let settings = options || {};
+    let sound = settings.isTune ? context : audio();
     if (sound === null || sound.state !== "running") return;
-    var start = sound.currentTime;
-    var oscillator = sound.createOscillator();
-    var gain = sound.createGain();
+    let start = sound.currentTime;
+    let oscillator = sound.createOscillator();
+    let gain = sound.createGain();
     oscillator.type = settings.type || "sine";
     oscillator.frequency.setValueAtTime(frequency, start);
     if (settings.to)
-      oscillator.frequency.exponentialRampToValueAtTime(settings.to, start + seconds);
+      oscillator.frequency.exponentialRampToValueAtTime(
+        settings.to,
+        start + seconds,
+      );
     gain.gain.setValueAtTime(settings.volume || 0.2, start);
     gain.gain.exponentialRampToValueAtTime(0.001, start + seconds);
     oscillator.connect(gain);
@@ -35,9 +38,12 @@
 
   // A little tune that goes round while the music is on. A note is skipped while the sound is
   // held (the app in the background), so nothing piles up for when it comes back.
-  var TUNE = [523, 659, 784, 659, 587, 698, 880, 698, 523, 659, 784, 1047, 784, 659, 587, 523];
-  var tuneTimer = null;
-  var step = 0;
+  let TUNE = [
+    523, 659, 784, 659, 587, 698, 880, 698, 523, 659, 784, 1047, 784, 659, 587,
+    523,
+  ];
+  let tuneTimer = null;
+  let step = 0;
 
   function setMusic(button, isOn) {
     button.setAttribute("aria-pressed", String(isOn));
@@ -47,21 +53,28 @@
     audio();
     tuneTimer = setInterval(function () {
       if (context === null || context.state !== "running") return;
-      note(TUNE[step % TUNE.length], 0.28, { isTune: true, type: "triangle", volume: 0.08 });
+      note(TUNE[step % TUNE.length], 0.28, {
+        isTune: true,
+        type: "triangle",
+        volume: 0.08,
+      });
       step += 1;
     }, 300);
   }
 
   function setUpFullScreen(button) {
-    var stage = document.documentElement;
+    let stage = document.documentElement;
     if (!stage.requestFullscreen) {
       button.hidden = true;
       return;
     }
     function show() {
-      var isFull = document.fullscreenElement !== null;
+      let isFull = document.fullscreenElement !== null;
       button.textContent = isFull ? "↙ Small" : "⛶ Full screen";
-      button.setAttribute("aria-label", isFull ? "Leave full screen" : "Full screen");
+      button.setAttribute(
+        "aria-label",
+        isFull ? "Leave full screen" : "Full screen",
+      );
     }
     button.addEventListener("click", function () {
       if (document.fullscreenElement) document.exitFullscreen();
@@ -72,9 +85,9 @@
   }
 
   document.addEventListener("DOMContentLoaded", function () {
-    var fullScreen = document.getElementById("full-screen");
+    let fullScreen = document.getElementById("full-screen");
     if (fullScreen) setUpFullScreen(fullScreen);
-    var music = document.getElementById("sound");
+    let music = document.getElementById("sound");
     if (music) {
       setMusic(music, false);
       music.addEventListener("click", function () {
@@ -87,7 +100,10 @@
     note: note,
     /** Whether the page asks for less motion. */
     isStill: function () {
-      return window.matchMedia && matchMedia("(prefers-reduced-motion: reduce)").matches;
+      return (
+        window.matchMedia &&
+        matchMedia("(prefers-reduced-motion: reduce)").matches
+      );
     },
   };
 })();
