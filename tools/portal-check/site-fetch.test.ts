@@ -1,3 +1,4 @@
+import type { SampleResponse } from "../sample-portal/responses";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { hostResolverRules, resolverRules } from "./chromium";
 import { fetchText, networkOf, resolveByRules } from "./site-fetch";
@@ -49,7 +50,7 @@ describe("fetchText", () => {
     portal = await startPortalServer(
       "portal.test",
       ["portal.test"],
-      (_method, _host, target) => {
+      (_method, _host, target): SampleResponse => {
         const hop = /^\/hop\/(\d+)$/.exec(target)?.[1];
         if (hop !== undefined)
           return Number(hop) === 0
