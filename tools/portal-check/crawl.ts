@@ -77,7 +77,12 @@ export type PageReport = {
   findings: Finding[];
   /** The page this one ended up on, when that page has a report of its own. */
   sameAs: string | null;
+  /** Frames whose document never came (hung, failed, looped): nothing of them was read. */
+  framesNotRead: FrameNotRead[];
 };
+
+/** A frame the check could not read, and why; the page's own links are judged all the same. */
+export type FrameNotRead = { url: string; reason: string };
 
 export type VerdictCounts = Record<Verdict, number>;
 

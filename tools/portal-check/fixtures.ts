@@ -54,6 +54,7 @@ export function pageReport(
     title: "",
     findings,
     sameAs: null,
+    framesNotRead: [],
     ...overrides,
   };
 }

@@ -226,6 +226,18 @@ function pageLink(report: PortalReport, index: number): string {
   return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
 }
 
+// A frame that never loaded holds no link; it is named, so that an empty frame isn't a mystery.
+function framesNotRead(page: PageReport): string {
+  if (page.framesNotRead.length === 0) return "";
+  const items = page.framesNotRead
+    .map(
+      (frame) =>
+        `<li><code>${escapeHtml(frame.url)}</code>: ${escapeHtml(frame.reason)}</li>`,
+    )
+    .join("");
+  return `\n<p>Frames not read:</p><ul class="frames-not-read">${items}</ul>`;
+}
+
 function pageSection(
   report: PortalReport,
   page: PageReport,
@@ -286,7 +298,7 @@ ${rows}
 <p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
-${same}
+${same}${framesNotRead(page)}
 ${table}
 </details>`;
 }

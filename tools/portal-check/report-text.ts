@@ -95,6 +95,10 @@ export function formatTextReport(report: PortalReport): string {
     lines.push(formatted[index]!);
     const landing = landingLine(page);
     if (landing !== null) lines.push(landing);
+    for (const frame of page.framesNotRead)
+      lines.push(
+        `  ↳ frame not read: ${printable(frame.url)}: ${printable(frame.reason)}`,
+      );
   });
 
   const groups = destinations(report);

@@ -16,6 +16,7 @@ const REPORT = portalReport(
       error: null,
       title: `Games ${HOSTILE}`,
       sameAs: null,
+      framesNotRead: [],
       findings: [
         finding({
           text: "Puzzle",
@@ -55,6 +56,7 @@ const REPORT = portalReport(
       title: "",
       findings: [],
       sameAs: null,
+      framesNotRead: [],
     },
     {
       url: "https://portal.test/games/missing",
@@ -73,6 +75,7 @@ const REPORT = portalReport(
         }),
       ],
       sameAs: null,
+      framesNotRead: [],
     },
   ],
   {
@@ -478,6 +481,32 @@ describe("frames, what leaves by itself, and the allow-list in the reports", () 
     );
     expect(text).toContain(
       "  https://ads.test: 2 links on 1 page, 1 open in another app\n",
+    );
+  });
+});
+
+describe("a frame not read", () => {
+  const report: PortalReport = {
+    ...REPORT,
+    pages: [
+      {
+        ...REPORT.pages[0]!,
+        framesNotRead: [
+          {
+            url: `https://ads.test/${HOSTILE}`,
+            reason: "it did not load within 3000 ms",
+          },
+        ],
+      },
+    ],
+  };
+
+  test("is named under its page in both reports, escaped", () => {
+    expect(formatTextReport(report)).toContain(
+      `  ↳ frame not read: ${printable(`https://ads.test/${HOSTILE}`)}: it did not load within 3000 ms`,
+    );
+    expect(formatHtmlReport(report, new Date())).toContain(
+      `<li><code>${escapeHtml(`https://ads.test/${HOSTILE}`)}</code>: it did not load within 3000 ms</li>`,
     );
   });
 });

@@ -73,6 +73,7 @@ export async function visitPage(
       title: isLoaded ? await app.title() : "",
       findings,
       sameAs: null,
+      framesNotRead: [],
     },
     fromPage,
   };
