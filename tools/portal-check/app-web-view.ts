@@ -35,7 +35,12 @@ import {
   parseNavigationWithoutTap,
   type NavigationWithoutTap,
 } from "./navigations-without-tap";
-import { frameTree, pageFrames, type FrameScan } from "./page-frames";
+import {
+  frameTree,
+  pageFrames,
+  type FrameScan,
+  type PageFrame,
+} from "./page-frames";
 import {
   BINDING_NAME,
   PAGE_SCRIPT,
@@ -86,7 +91,15 @@ export type Offer = {
 /** A navigation a frame started by itself that stays in the frame: the app never hears of it. */
 export type FrameNavigation = { url: string; frame: FrameOrigin };
 
-export type LoadOutcome = { status: number | null; error: string | null };
+/**
+ * `isUnfinished`: the page's own document came, but its load event did not (a frame or an image
+ * still loading) when the time ran out.
+ */
+export type LoadOutcome = {
+  status: number | null;
+  error: string | null;
+  isUnfinished?: boolean;
+};
 
 export type AppWebViewOptions = { portalDomain: string; loadTimeoutMs: number };
 
@@ -118,6 +131,10 @@ export class AppWebView {
 
   private isAppLoadPending = false;
   private isMainFrameLoading = false;
+  /** The last load ran out of time with its document in: waiting on its frames is over. */
+  private isLoadGivenUp = false;
+  /** Frames on their way to a document that hasn't come yet, and where to. */
+  private readonly framesNavigating = new Map<string, string>();
   private activity = 0;
   private lastReason: OfferSource | null = null;
   private targetId = "";
@@ -193,7 +210,18 @@ export class AppWebView {
       this.offer(url, "new-window", true, null);
       this.windowsOpening.push(this.offers.at(-1)!);
     });
+    cdp.on(
+      "Page.frameStartedNavigating",
+      ({ frameId, url, navigationType }) => {
+        if (navigationType === "differentDocument")
+          this.framesNavigating.set(frameId, url);
+      },
+    );
+    cdp.on("Page.frameDetached", ({ frameId }) => {
+      this.framesNavigating.delete(frameId);
+    });
     cdp.on("Page.frameNavigated", ({ frame }) => {
+      this.framesNavigating.delete(frame.id);
       const parent =
         frame.parentId === undefined
           ? undefined
@@ -220,7 +248,11 @@ export class AppWebView {
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       this.activity++;
-      if (frameId === this.mainFrameId) this.isMainFrameLoading = true;
+      if (frameId === this.mainFrameId) {
+        this.isMainFrameLoading = true;
+        // A page that moves on by itself is waited for again.
+        this.isLoadGivenUp = false;
+      }
     });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       this.activity++;
@@ -267,19 +299,35 @@ export class AppWebView {
   /** Loads `url` as the app does (loadUrl): not offered to the policy, but its redirects are. */
   async load(url: string): Promise<LoadOutcome> {
     this.isAppLoadPending = /^https?:/i.test(url);
-    const loading = this.page
-      .goto(url, { waitUntil: "load", timeout: this.options.loadTimeoutMs })
-      .then((response): LoadOutcome => ({
-        status: response?.status() ?? null,
-        error: null,
-      }))
-      .catch((error: unknown): LoadOutcome => ({
-        status: null,
-        error: loadError(error),
-      }))
-      .finally(() => {
+    this.isLoadGivenUp = false;
+    const timeoutMs = this.options.loadTimeoutMs;
+    const deadline = Date.now() + timeoutMs;
+    const loading = (async (): Promise<LoadOutcome> => {
+      let status: number | null;
+      // The page's own document first: a frame or an image that hangs after it is not the
+      // page's host failing to answer.
+      try {
+        const response = await this.page.goto(url, {
+          waitUntil: "domcontentloaded",
+          timeout: timeoutMs,
+        });
+        status = response?.status() ?? null;
+      } catch (error) {
+        return { status: null, error: loadError(error) };
+      } finally {
         this.isAppLoadPending = false;
-      });
+      }
+      try {
+        await this.page.waitForLoadState("load", {
+          timeout: Math.max(1, deadline - Date.now()),
+        });
+        return { status, error: null };
+      } catch (error) {
+        if (this.page.isClosed()) return { status, error: loadError(error) };
+        this.isLoadGivenUp = true;
+        return { status, error: null, isUnfinished: true };
+      }
+    })();
     return this.track(loading);
   }
 
@@ -312,7 +360,7 @@ export class AppWebView {
       if (
         seen === this.activity &&
         this.pending.size === 0 &&
-        !this.isMainFrameLoading
+        (!this.isMainFrameLoading || this.isLoadGivenUp)
       )
         return true;
     }
@@ -338,7 +386,7 @@ export class AppWebView {
    */
   async scanFrames(): Promise<FrameScan[]> {
     const scans: FrameScan[] = [
-      { frame: null, depth: 0, elements: await this.scan() },
+      { frame: null, depth: 0, elements: await this.scan(), notRead: null },
     ];
     let frames;
     try {
@@ -350,6 +398,17 @@ export class AppWebView {
       );
     }
     for (const frame of frames.slice(1)) {
+      const notRead = this.whyNotRead(frame);
+      if (notRead !== null) {
+        // Nothing of it is there to read: the browser's error page, or no document at all.
+        scans.push({
+          frame: { origin: frame.origin, url: notRead.url },
+          depth: frame.depth,
+          elements: [],
+          notRead: notRead.reason,
+        });
+        continue;
+      }
       const elements = await this.scanFrame(frame.id).catch(
         (error: unknown) => {
           throw new ScanError(
@@ -362,10 +421,27 @@ export class AppWebView {
         frame: { origin: frame.origin, url: frame.url },
         depth: frame.depth,
         elements,
+        notRead: null,
       });
     }
     await this.checkEveryFrameReached(frames.length);
     return scans;
+  }
+
+  /** Why a frame holds nothing to read, and the document it was meant to show; null if it does. */
+  private whyNotRead(frame: PageFrame): { url: string; reason: string } | null {
+    if (frame.url.startsWith("chrome-error:"))
+      return {
+        url: frame.unreachableUrl ?? frame.url,
+        reason: "it did not load: the browser's error page stands in its place",
+      };
+    const pending = this.framesNavigating.get(frame.id);
+    if (pending !== undefined && this.isLoadGivenUp)
+      return {
+        url: pending,
+        reason: `it did not load within ${this.options.loadTimeoutMs} ms`,
+      };
+    return null;
   }
 
   /** A frame's elements; null when the frame is gone. */

@@ -2,7 +2,11 @@
 // without end, a page of a hundred thousand links, empty 404s, a sitemap that trickles in. Each
 // run must end, and must never pass a gate over what it could not check.
 import { plainPage, type SampleResponse } from "../sample-portal/responses";
-import { startPortalServer, type SamplePortal } from "../sample-portal/server";
+import {
+  startPortalServer,
+  startSamplePortal,
+  type SamplePortal,
+} from "../sample-portal/server";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";
 import type { PortalReport } from "./crawl";
@@ -14,7 +18,10 @@ const QUICK = ["--settle", "0", "--rate", "0", "--timeout", "3000"];
 
 const sample = setUpChromium();
 
-type Answer = (target: string) => SampleResponse | undefined;
+type Answer = (
+  target: string,
+  host: string,
+) => SampleResponse | Promise<SampleResponse> | undefined;
 
 async function withPortal(
   answer: Answer,
@@ -24,9 +31,9 @@ async function withPortal(
   try {
     portal = await startPortalServer(
       "portal.test",
-      ["portal.test", "www.portal.test", "games.portal.test"],
-      (_method, _host, target) =>
-        answer(target) ?? { status: 404, headers: {}, body: "" },
+      ["portal.test", "www.portal.test", "games.portal.test", "ads.test"],
+      (_method, host, target) =>
+        answer(target, host) ?? { status: 404, headers: {}, body: "" },
     );
     return await runCheck(portal, sample.chromiumPath, [...QUICK, ...flags]);
   } finally {
@@ -99,9 +106,11 @@ test(
     const page = plainPage("Many games", links(hrefs));
     const run = await withPortal(
       (target) => (target === "/games/" ? page : undefined),
-      ["--max-pages", "1", "--max-depth", "1"],
+      // Room for a 5 MB page on a busy machine: the time is the benchmark's to tell.
+      ["--max-pages", "1", "--max-depth", "1", "--timeout", "30000"],
     );
     const [games] = reportOf(run).pages;
+    expect(games?.error).toBeNull();
     expect(games?.outcome).toBe("loaded");
     expect(games?.findings).toHaveLength(count);
     expect(games?.findings.at(-1)?.url).toBe(`${BASE}/g/${count - 1}`);
@@ -160,6 +169,121 @@ test(
     expect(run.stderr.split("\n")).toContain(
       "  Sitemap given up: https://portal.test/sitemap.xml: no whole answer within 4000 ms; 1 page read from it.",
     );
+  },
+  BROWSER_TIMEOUT_MS,
+);
+
+describe("an ad frame that hangs, fails or loops is blamed, not the page", () => {
+  const AD = "https://ads.test/ad";
+  const adAnswers: Record<string, () => Promise<SampleResponse>> = {
+    hangs: () => new Promise<SampleResponse>(() => {}),
+    fails: () => Promise.reject(new Error("dropped")),
+    loops: async () => ({
+      status: 302,
+      headers: { location: AD },
+      body: "",
+    }),
+  };
+  const withAd = (title: string, body: string): SampleResponse =>
+    plainPage(title, `<iframe src="${AD}"></iframe>${body}`);
+
+  test.each(Object.keys(adAnswers))(
+    "a frame that %s: the page's links are judged, the frame is not read",
+    async (kind) => {
+      const run = await withPortal(
+        (target, host) => {
+          if (host === "ads.test")
+            return target === "/ad" ? adAnswers[kind]!() : undefined;
+          if (target === "/games/")
+            return withAd(
+              "Games",
+              links([`${BASE}/a`, "https://other.test/away"]),
+            );
+          if (target === "/games/a") return plainPage("A", "");
+          return undefined;
+        },
+        ["--fail-on-external"],
+      );
+      const report = reportOf(run);
+      const [games] = report.pages;
+      expect(games).toMatchObject({
+        url: `${BASE}/`,
+        framesNotRead: [
+          { url: AD, reason: expect.stringMatching(/did not load/) },
+        ],
+      });
+      expect(report.pages.map((page) => page.url)).toEqual([
+        `${BASE}/`,
+        `${BASE}/a`,
+      ]);
+      // The page's own link to another site fails the gate; nothing of the frame does, and
+      // the browser's error page in its place is no link.
+      expect(run.code).toBe(EXIT_FOUND);
+      expect(JSON.stringify(report)).not.toContain("chrome-error:");
+      expect(
+        report.pages
+          .flatMap((page) => page.findings)
+          .filter((finding) => finding.verdict === "external")
+          .map((finding) => finding.url),
+      ).toEqual(["https://other.test/away"]);
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+
+  test(
+    "pages whose ad frames hang don't make the portal silent",
+    async () => {
+      const pages = ["p1", "p2", "p3", "p4"];
+      const run = await withPortal(
+        (target, host) => {
+          if (host === "ads.test") return adAnswers.hangs!();
+          if (target === "/games/")
+            return plainPage("Games", links(pages.map((p) => `${BASE}/${p}`)));
+          if (target === "/games/p4")
+            return withAd("P4", links(["https://other.test/from-p4"]));
+          if (pages.some((p) => target === `/games/${p}`))
+            return withAd(target, "");
+          return undefined;
+        },
+        ["--parallel", "1", "--timeout", "2000"],
+      );
+      const report = reportOf(run);
+      expect(report.notChecked).toEqual([]);
+      expect(report.pages.map((page) => page.url)).toContain(`${BASE}/p4`);
+      expect(
+        report.pages.flatMap((page) => page.findings).map((f) => f.url),
+      ).toContain("https://other.test/from-p4");
+    },
+    BROWSER_TIMEOUT_MS,
+  );
+});
+
+test(
+  "the sample games page with its ad's host resolving nowhere: the ad is not read, and no error page is a link",
+  async () => {
+    const portal = await startSamplePortal();
+    try {
+      // As the sample portal's own command maps it: the portal's hosts, and no other.
+      const run = await runCheck(
+        {
+          ...portal,
+          hostMappings: [`*.${portal.domain}=127.0.0.1:${portal.port}`],
+        },
+        sample.chromiumPath,
+        [...QUICK, "--max-pages", "1"],
+      );
+      const [games] = reportOf(run).pages;
+      expect(games?.outcome).toBe("loaded");
+      expect(games?.framesNotRead).toEqual([
+        {
+          url: "https://other.test/ad",
+          reason: expect.stringMatching(/did not load/),
+        },
+      ]);
+      expect(JSON.stringify(games)).not.toContain("chrome-error:");
+    } finally {
+      await portal.close();
+    }
   },
   BROWSER_TIMEOUT_MS,
 );

@@ -7,11 +7,15 @@ import type { CDPSession } from "playwright-core";
 import type { FrameOrigin } from "./crawl";
 import type { ScannedElement } from "./page-script";
 
-/** What one frame holds. `frame` is null for the page itself; `depth` counts from it. */
+/**
+ * What one frame holds. `frame` is null for the page itself; `depth` counts from it. `notRead`
+ * says why a frame holds nothing to read: its document never came.
+ */
 export type FrameScan = {
   frame: FrameOrigin | null;
   depth: number;
   elements: ScannedElement[];
+  notRead: string | null;
 };
 
 /** A node of CDP's Page.getFrameTree. */
@@ -21,6 +25,8 @@ export type FrameTreeNode = {
     url: string;
     urlFragment?: string;
     securityOrigin: string;
+    /** On the browser's error page: the URL that failed. */
+    unreachableUrl?: string;
   };
   childFrames?: FrameTreeNode[];
 };
@@ -30,6 +36,7 @@ export type PageFrame = {
   url: string;
   origin: string;
   depth: number;
+  unreachableUrl: string | null;
 };
 
 /**
@@ -39,12 +46,18 @@ export type PageFrame = {
 export function pageFrames(tree: FrameTreeNode): PageFrame[] {
   const frames: PageFrame[] = [];
   const walk = (node: FrameTreeNode, depth: number, parent: string): void => {
-    const { id, url, urlFragment, securityOrigin } = node.frame;
+    const { id, url, urlFragment, securityOrigin, unreachableUrl } = node.frame;
     const origin =
       securityOrigin === "" || securityOrigin === "://"
         ? parent
         : securityOrigin;
-    frames.push({ id, url: url + (urlFragment ?? ""), origin, depth });
+    frames.push({
+      id,
+      url: url + (urlFragment ?? ""),
+      origin,
+      depth,
+      unreachableUrl: unreachableUrl ?? null,
+    });
     for (const child of node.childFrames ?? []) walk(child, depth + 1, origin);
   };
   walk(tree, 0, "null");
