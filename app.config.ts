@@ -14,11 +14,7 @@ import { withPortalNetworkSecurity } from "./config/portal-network-security";
 import { withRecordedSettings } from "./config/recorded-settings";
 import { withReleaseSigning } from "./config/release-signing";
 import { withWholeVersionName } from "./config/version-name";
-import {
-  BRAND_GREEN,
-  hexRgb,
-  PAGE_BACKGROUND,
-} from "./src/games_page/settings";
+import { hexRgb, PAGE_BACKGROUND } from "./src/games_page/settings";
 
 // Permissions that Expo's template or a library may add and an app for children never needs.
 const BLOCKED_PERMISSIONS = [
@@ -95,7 +91,7 @@ function appConfig(
       versionCode: settings.versionCode,
       adaptiveIcon: {
         foregroundImage: art.adaptiveForeground,
-        backgroundColor: hexRgb(BRAND_GREEN),
+        backgroundColor: settings.appIconBackground,
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
       // The web view's cookies and storage are the portal's, not something to copy to a cloud.
@@ -108,7 +104,7 @@ function appConfig(
         {
           image: art.splash,
           imageWidth: 200,
-          backgroundColor: hexRgb(BRAND_GREEN),
+          backgroundColor: settings.appIconBackground,
         },
       ],
       [

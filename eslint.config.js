@@ -29,6 +29,134 @@ const PLATFORM_ONLY = {
   ],
 };
 
+// tools/: which part may import which. The web view double knows none of its clients, and the
+// sample portal serves pages for the others to check; nothing imports back up.
+const TOOL_ARROWS = {
+  "android-web-view": [],
+  "sample-portal": ["android-web-view"],
+  "portal-check": ["android-web-view", "sample-portal"],
+  "headless-host": ["android-web-view", "sample-portal"],
+  screens: ["android-web-view", "sample-portal"],
+};
+// The double knows nothing of the app or its config either.
+const KNOWS_NO_APP = ["android-web-view"];
+
+function toolArrows(part) {
+  const others = Object.keys(TOOL_ARROWS).filter(
+    (other) => other !== part && !TOOL_ARROWS[part].includes(other),
+  );
+  const patterns = others.map((other) => ({
+    group: [`**/${other}`, `**/${other}/*`],
+    message: `tools/${part} imports ${TOOL_ARROWS[part].join(" and ") || "nothing"} of tools/: see TOOL_ARROWS in eslint.config.js.`,
+  }));
+  if (KNOWS_NO_APP.includes(part))
+    patterns.push({
+      group: ["**/src/*", "**/config/*"],
+      message: `tools/${part} knows nothing of the app.`,
+    });
+  return patterns;
+}
+
+// Layers inside a part, lowest first: a file imports only from its own layer or those below,
+// type imports included (import/no-cycle, below, looks only at imports that run).
+const TOOL_LAYERS = {
+  // Like Playwright's Chromium layer: the session, then the frame manager, then what stands on
+  // the frames (offers, signals, history), then the web view itself.
+  "android-web-view": [
+    ["chromium", "rules", "documents", "progress", "session"],
+    ["frames"],
+    ["navigation-watch", "signals", "history"],
+    ["offers"],
+    ["web-view"],
+  ],
+  // The words everything speaks; the client of the web view; reading pages; the crawl and
+  // reports; the command line on top.
+  "portal-check": [
+    [
+      "findings",
+      "page-script",
+      "output-files",
+      "rate-limit",
+      "robots",
+      "sitemap",
+      "asset-links",
+    ],
+    [
+      "crawl-options",
+      "crawl-queue",
+      "crawl-state",
+      "host-health",
+      "page-scan",
+      "allow-list",
+      "app-links-check",
+      "frame-origins",
+      "options",
+    ],
+    ["app-web-view"],
+    ["page-links", "portal-files", "sitemap-pages", "tap-rows", "app-links"],
+    ["frame-links", "destinations", "fixtures"],
+    ["visit-page", "report-text"],
+    ["crawl", "gates", "report-html"],
+    ["cli", "screenshot-report", "sample-session"],
+    ["check-run"],
+  ],
+  // React Native's native side, the host on it, a journey through the bundle, and the web view
+  // the library's Android side plays over the double.
+  "headless-host": [
+    [
+      "event-loop",
+      "fabric",
+      "feature-flags",
+      "known-gaps",
+      "release-bundle",
+      "strict-module",
+      "offer-lock",
+      "hostile-pages",
+    ],
+    ["fault-pages"],
+    [
+      "expo-modules",
+      "native-modules",
+      "tree-query",
+      "export-bundle",
+      "realm-globals",
+    ],
+    ["host"],
+    ["journey", "app-thread"],
+    ["library-scripts", "library-events", "web-view-commands"],
+    ["chromium-web-view"],
+  ],
+  screens: [
+    ["pictures", "static-server", "web-export"],
+    ["export", "session"],
+    ["checks", "cli"],
+  ],
+};
+
+function layerRules(part) {
+  const layers = TOOL_LAYERS[part];
+  return layers.slice(0, -1).map((layer, index) => ({
+    files: layer.map((name) => `tools/${part}/${name}.ts`),
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...toolArrows(part),
+            {
+              group: layers
+                .slice(index + 1)
+                .flat()
+                .map((name) => `./${name}`),
+              message: `an import back up a layer of tools/${part}: see TOOL_LAYERS in eslint.config.js.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -88,6 +216,17 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  ...Object.keys(TOOL_ARROWS).map((part) => ({
+    files: [`tools/${part}/**`],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: toolArrows(part) }],
+    },
+  })),
+  ...Object.keys(TOOL_LAYERS).flatMap(layerRules),
+  {
+    files: ["src/**", "tools/**", "bench/**", "scripts/**", "config/**"],
+    rules: { "import/no-cycle": "error" },
   },
   {
     files: ["**/*.test.ts", "**/*.test.tsx"],

@@ -16,12 +16,23 @@ export const HERMES_SETTINGS = {
   minLongMs: 100,
 };
 
-/** Every shape is also decided at these lengths, for V8 and Hermes to agree on. */
-export const AGREEMENT_LENGTHS = [100, MAX_URL_LENGTH - 1, MAX_URL_LENGTH];
+/**
+ * Every shape is also decided at these lengths, for V8 and Hermes to agree on: short, either
+ * side of the longest text the parser's shortcut takes, and either side of the policy's bound.
+ */
+export const AGREEMENT_LENGTHS = [
+  100,
+  2048,
+  2049,
+  MAX_URL_LENGTH - 1,
+  MAX_URL_LENGTH,
+];
 
 export type Verdict = { decision: string; text: string | null };
 
 export type HermesReport = {
+  /** The verdicts on the corpus URLs that the bench hands the script, in their order. */
+  corpus: Verdict[];
   mixes: {
     name: string;
     kinds: (Verdict & { url: string })[];

@@ -1,8 +1,10 @@
 // The navigation policy in a real Hermes, next to Expo's URL (whatwg-url-minimum, which the app
 // ships as its global URL) doing the same checks: decisions per second on both mixes, and the
-// mean decision over the longest URLs. Every decision taken in Hermes is held against V8's; the
-// bench fails on any difference, and when a long URL takes longer than its goal. Run with
-// `npm run bench:hermes`; `npm run bench` runs it after the V8 bench.
+// mean decision over the longest URLs. Every decision taken in Hermes, on the mixes, the long
+// shapes and the test corpora, is held against V8's. The bench fails on any difference, and
+// when the policy misses a goal. Run with `npm run bench:hermes`; `npm run bench` runs it after
+// the V8 bench.
+import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { decideNavigation } from "../src/games_page/navigation-policy";
@@ -26,8 +28,45 @@ const LONG_GOAL_MS = 5;
 /** How many times Expo's URL the policy is to decide on the realistic mix. */
 const REALISTIC_GOAL = 5;
 
+const CORPORA = path.join(__dirname, "..", "test-data");
+
+/** Every URL of the test corpora, for V8 and Hermes to agree on. */
+function corpusInputs(): string[] {
+  const read = (name: string): unknown =>
+    JSON.parse(fs.readFileSync(path.join(CORPORA, name), "utf8"));
+  const inputs: string[] = [];
+  for (const entry of read("urltestdata.json") as unknown[]) {
+    if (typeof entry !== "object" || entry === null) continue;
+    for (const field of ["input", "href"] as const) {
+      const value = (entry as Record<string, unknown>)[field];
+      if (typeof value === "string") inputs.push(value);
+    }
+  }
+  for (const [input] of read("data-urls.json") as [unknown][]) {
+    if (typeof input === "string") inputs.push(input);
+  }
+  for (const [payload] of read("base64.json") as [unknown][]) {
+    if (typeof payload === "string")
+      inputs.push(
+        "data:;base64," + encodeURIComponent(payload),
+        "data:;base64," + payload,
+      );
+  }
+  const folder = path.join(CORPORA, "adversarial");
+  for (const name of fs
+    .readdirSync(folder)
+    .filter((file) => file.endsWith(".txt"))) {
+    for (const line of fs
+      .readFileSync(path.join(folder, name), "utf8")
+      .split("\n")) {
+      if (line.trim() !== "") inputs.push(line, "https://" + PORTAL + line);
+    }
+  }
+  return [...new Set(inputs)];
+}
+
 /** The decisions where Hermes and V8 differ, each said in a line. */
-function disagreements(report: HermesReport): string[] {
+function disagreements(report: HermesReport, corpus: string[]): string[] {
   const found: string[] = [];
   const hold = (
     what: string,
@@ -51,6 +90,15 @@ function disagreements(report: HermesReport): string[] {
       else hold(`${mix.name} ${JSON.stringify(url)}`, url, hermes);
     });
   });
+  if (report.corpus.length !== corpus.length)
+    found.push(
+      `the corpora: Hermes decided ${report.corpus.length} of ${corpus.length} URLs`,
+    );
+  corpus.forEach((input, c) => {
+    const hermes = report.corpus[c];
+    if (hermes !== undefined)
+      hold(`corpus ${JSON.stringify(input)}`, input, hermes);
+  });
   SHAPES.forEach((shape, s) => {
     AGREEMENT_LENGTHS.forEach((length, l) => {
       const hermes = report.shapes[s]?.verdicts[l];
@@ -68,8 +116,10 @@ function median(values: number[]): number {
 }
 
 function main(): void {
+  const corpus = corpusInputs();
+  const bundle = bundleForHermes(path.join(__dirname, "in-hermes.ts"));
   const report = JSON.parse(
-    runInHermes(bundleForHermes(path.join(__dirname, "in-hermes.ts"))),
+    runInHermes(`var CORPUS_URLS = ${JSON.stringify(corpus)};\n${bundle}`),
   ) as HermesReport;
   let isFailed = false;
 
@@ -106,13 +156,14 @@ function main(): void {
     .map((shape) => `${shape.name} ${shape.meanMs.toFixed(2)} ms`);
   console.log(`    then ${next.join(", ")}`);
 
-  const differences = disagreements(report);
+  const differences = disagreements(report, corpus);
   const decided =
     MIXES.reduce((sum, mix) => sum + mix.kinds.length, 0) +
+    corpus.length +
     SHAPES.length * AGREEMENT_LENGTHS.length;
   if (differences.length === 0) {
     console.log(
-      `  V8 and Hermes agree on all ${decided} decisions: every kind of both mixes, every shape at ${AGREEMENT_LENGTHS.join(", ")} characters`,
+      `  V8 and Hermes agree on all ${decided} decisions: every kind of both mixes, ${corpus.length} URLs of the test corpora, every shape at ${AGREEMENT_LENGTHS.join(", ")} characters`,
     );
   } else {
     isFailed = true;

@@ -17,6 +17,8 @@ import { filled, SHAPES } from "./long-shapes";
 import { MIXES, urlsOf } from "./mixes";
 
 declare const print: (text: string) => void;
+/** Set by the bench ahead of the bundle: the test corpora's URLs. */
+declare const CORPUS_URLS: string[];
 
 type Decide = (url: string) => { decision: string; url: string | null };
 
@@ -59,7 +61,11 @@ function meanDecisionMs(url: string): number {
 }
 
 function main(): void {
-  const report: HermesReport = { mixes: [], shapes: [] };
+  const report: HermesReport = { corpus: [], mixes: [], shapes: [] };
+  for (const url of CORPUS_URLS) {
+    const { decision, url: text } = decideNavigation(url, PORTAL);
+    report.corpus.push({ decision, text });
+  }
   for (const mix of MIXES) {
     const kinds = mix.kinds.map(([, url]) => {
       const { decision, url: text } = decideNavigation(url, PORTAL);

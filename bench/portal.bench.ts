@@ -23,9 +23,10 @@ import {
   hostResolverRules,
   launchChromium,
   publicKeyPin,
-} from "../tools/portal-check/chromium";
+} from "../tools/android-web-view/chromium";
+import { crawlPortal } from "../tools/portal-check/crawl";
+import type { PortalReport } from "../tools/portal-check/findings";
 import { networkOf } from "../tools/portal-check/site-fetch";
-import { crawlPortal, type PortalReport } from "../tools/portal-check/crawl";
 import { DEFAULTS } from "../tools/portal-check/options";
 
 const SAMPLE_MS = 250;

@@ -87,6 +87,25 @@ describe("app config", () => {
     expect(config.extra?.eas).toBeUndefined();
   });
 
+  it.each([
+    [{}, "#5ED483"],
+    [{ BRIVOLO_APP_ICON_BACKGROUND: "#ffcc00" }, "#FFCC00"],
+  ])(
+    "puts the adaptive icon and the splash on the background colour (%j)",
+    (env, colour) => {
+      const config = loadConfig(env);
+      const splash = config.plugins?.[0] as [
+        string,
+        { backgroundColor: string },
+      ];
+      expect([
+        config.android?.adaptiveIcon?.backgroundColor,
+        splash[0],
+        splash[1].backgroundColor,
+      ]).toEqual([colour, "expo-splash-screen", colour]);
+    },
+  );
+
   it("has the documented defaults in development", () => {
     const config = loadConfig({ NODE_ENV: "development" });
     expect(config.extra?.portalDomain).toBe("brivolo-games.example");
@@ -133,7 +152,7 @@ describe("app config", () => {
     expect(message.split("\n")).toEqual([
       expect.stringMatching(/^BRIVOLO_ANDROID_PACKAGE="games": .*two segments/),
       expect.stringMatching(/^BRIVOLO_VERSION_CODE="-3": .*positive/),
-      expect.stringMatching(/^BRIVOLO_PORTAL_DOMAIN=.*without a scheme/),
+      expect.stringMatching(/^BRIVOLO_PORTAL_DOMAIN=.*a scheme \(https:\/\/\)/),
     ]);
     expect(stack).toBe(message);
     expect(name).toBe("ConfigError");

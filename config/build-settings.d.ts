@@ -12,6 +12,8 @@ export type BuildSettings = {
   appName: string;
   /** The operator's icon, an absolute path; null for the project's own art. */
   appIcon: string | null;
+  /** Behind the adaptive icon and the splash, as #RRGGBB. */
+  appIconBackground: string;
   easProjectId: string | null;
 };
 
@@ -38,7 +40,8 @@ export const RECORDED_PROPERTIES: readonly {
     | "grownUpCheck"
     | "offlineGame"
     | "appName"
-    | "appIcon";
+    | "appIcon"
+    | "appIconBackground";
   property: string;
 }[];
 
@@ -61,6 +64,11 @@ export function isGradleConfigStep(script: string | undefined): boolean;
 
 export function appNameProblem(text: string): string | null;
 export function easProjectIdProblem(text: string): string | null;
+export function hexColourProblem(text: string): string | null;
+export function iconPathProblem(
+  text: string,
+  projectRoot: string,
+): string | null;
 
 export function javaPackageProblem(text: string): string | null;
 export function versionCodeProblem(text: string): string | null;

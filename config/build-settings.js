@@ -17,7 +17,7 @@ const {
   PLACEHOLDER_PORTAL_DOMAIN,
   portalDomainProblem,
 } = require("../src/platform/portal-domain");
-const { appIconProblem } = require("./app-icon");
+const { BRAND_GREEN, hexRgb } = require("../src/games_page/settings");
 const {
   BuildSettingsError,
   isGradleConfigStep,
@@ -32,6 +32,9 @@ const {
   MAX_APP_NAME_LENGTH,
   appNameProblem,
   easProjectIdProblem,
+  hexColour,
+  hexColourProblem,
+  iconPathProblem,
   javaPackageProblem,
   versionCodeProblem,
   versionNameProblem,
@@ -110,13 +113,19 @@ const PLAIN_SETTINGS = [
     name: "BRIVOLO_APP_ICON",
     // The project's own art in assets/.
     defaultValue: "",
-    problem: (text, projectRoot) =>
-      text === ""
-        ? "it is empty"
-        : appIconProblem(path.resolve(projectRoot, text)),
+    problem: iconPathProblem,
     parse: (text, projectRoot) =>
       text === "" ? null : path.resolve(projectRoot, text),
     recordedAs: "brivolo.appIcon",
+  },
+  {
+    key: "appIconBackground",
+    name: "BRIVOLO_APP_ICON_BACKGROUND",
+    // Behind the adaptive icon's foreground and the splash image.
+    defaultValue: hexRgb(BRAND_GREEN),
+    problem: hexColourProblem,
+    parse: hexColour,
+    recordedAs: "brivolo.appIconBackground",
   },
   {
     key: "easProjectId",
@@ -234,15 +243,18 @@ function readPortalDomain(given, context, report) {
 
   if (given === undefined) {
     // A project generated for a portal keeps it, whatever shell builds it later.
-    if (
-      recorded !== undefined &&
-      !(isRelease && recorded === PLACEHOLDER_PORTAL_DOMAIN)
-    )
+    if (recorded !== undefined && recorded !== PLACEHOLDER_PORTAL_DOMAIN)
       return recorded;
     if (isRelease)
       report.errors.push(
         "BRIVOLO_PORTAL_DOMAIN is not set, and a release build never ships the placeholder " +
           `portal. ${HOW_TO_SET_DOMAIN}`,
+      );
+    else
+      report.warnings.push(
+        `BRIVOLO_PORTAL_DOMAIN is not set, so the app opens the placeholder ` +
+          `https://${PLACEHOLDER_PORTAL_DOMAIN}/games/, which doesn't exist: it shows ` +
+          `"No internet!" and "Try again". ${HOW_TO_SET_DOMAIN}`,
       );
     return PLACEHOLDER_PORTAL_DOMAIN;
   }
@@ -290,6 +302,8 @@ module.exports = {
   BuildSettingsError,
   appNameProblem,
   easProjectIdProblem,
+  hexColourProblem,
+  iconPathProblem,
   isGradleConfigStep,
   javaPackageProblem,
   printWarningsOnce,

@@ -169,6 +169,17 @@ describe("readGeneratedProject", () => {
     });
   });
 
+  it("reads an empty value as empty, not as the line after it", () => {
+    writeProperties(
+      "brivolo.appIcon=\nbrivolo.appIconBackground=#5ED483\r\nbrivolo.appName=Kim\n",
+    );
+    expect(readGeneratedProject(root, GRADLE).recorded).toEqual({
+      "brivolo.appIcon": "",
+      "brivolo.appIconBackground": "#5ED483",
+      "brivolo.appName": "Kim",
+    });
+  });
+
   it.each([
     [GRADLE, true],
     // Prebuild reads the config again over the template it has just copied.
@@ -249,10 +260,93 @@ describe("readBuildSettings", () => {
         offlineGame: "on",
         appName: "Brivolo Games",
         appIcon: null,
+        appIconBackground: "#5ED483",
         easProjectId: null,
       },
       errors: [],
-      warnings: [],
+      warnings: [
+        expect.stringMatching(
+          /^BRIVOLO_PORTAL_DOMAIN is not set, so the app opens the placeholder https:\/\/brivolo-games\.example\/games\/, .*"No internet!".* \.env\.local/,
+        ),
+      ],
+    });
+  });
+
+  it("says nothing of the placeholder once a portal is given or recorded", () => {
+    for (const input of [
+      { env: { BRIVOLO_PORTAL_DOMAIN: "portal.test" } },
+      { env: {}, recorded: { "brivolo.portalDomain": "portal.test" } },
+    ])
+      expect(
+        readBuildSettings({ ...input, isRelease: false }).warnings,
+      ).toEqual([]);
+  });
+
+  describe("the icon's background", () => {
+    it.each([
+      ["#5ED483", "#5ED483"],
+      ["#ffcc00", "#FFCC00"],
+      ["1a237e", "#1A237E"],
+    ])("takes %s as %s", (given, taken) => {
+      const read = readBuildSettings({
+        env: {
+          BRIVOLO_PORTAL_DOMAIN: "portal.test",
+          BRIVOLO_APP_ICON_BACKGROUND: given,
+        },
+        isRelease: true,
+      });
+      expect(read.errors).toEqual([]);
+      expect(read.settings.appIconBackground).toBe(taken);
+    });
+
+    it.each(["#5ED48", "#5ED4831", "green", "#GGGGGG", "#fff", "##5ED483"])(
+      "refuses %j, saying how to write one",
+      (given) => {
+        expect(
+          readBuildSettings({
+            env: {
+              BRIVOLO_PORTAL_DOMAIN: "portal.test",
+              BRIVOLO_APP_ICON_BACKGROUND: given,
+            },
+            isRelease: true,
+          }).errors,
+        ).toEqual([
+          `BRIVOLO_APP_ICON_BACKGROUND=${JSON.stringify(given)}: it must be a colour written #RRGGBB, such as #5ED483.`,
+        ]);
+      },
+    );
+
+    it("names the comment an unquoted # makes of the value in a .env file", () => {
+      expect(
+        readBuildSettings({
+          env: { BRIVOLO_APP_ICON_BACKGROUND: "" },
+          isRelease: false,
+        }).errors,
+      ).toEqual([
+        expect.stringMatching(
+          /it is empty; in a \.env file a # starts a comment/,
+        ),
+      ]);
+    });
+
+    it("stops a release of a project generated with another background", () => {
+      expect(
+        readBuildSettings({
+          env: {
+            BRIVOLO_PORTAL_DOMAIN: "portal.test",
+            BRIVOLO_APP_ICON_BACKGROUND: "#FFCC00",
+          },
+          isRelease: true,
+          recorded: {
+            "brivolo.portalDomain": "portal.test",
+            "brivolo.appIconBackground": "#5ED483",
+          },
+        }).errors,
+      ).toEqual([
+        expect.stringMatching(
+          /^BRIVOLO_APP_ICON_BACKGROUND is #FFCC00, .*generated with #5ED483.*prebuild/,
+        ),
+      ]);
     });
   });
 
@@ -446,7 +540,16 @@ describe("readBuildSettings", () => {
 
     it.each([
       ["", /BRIVOLO_APP_ICON="": it is empty\./],
-      ["three.png", /BRIVOLO_APP_ICON="three\.png": there is no file at /],
+      [
+        "three.png",
+        /BRIVOLO_APP_ICON="three\.png": there is no file at [^;]*\.$/,
+      ],
+      [
+        "~/art/three.png",
+        new RegExp(
+          `BRIVOLO_APP_ICON="~/art/three\\.png": there is no file at .*~/art/three\\.png; a ~ is not read as your home folder here, so write the whole path, such as ${os.homedir()}/art/three\\.png\\.$`,
+        ),
+      ],
     ])("refuses %j", (given, problem) => {
       expect(
         readBuildSettings({

@@ -48,7 +48,7 @@ function readRecordedSettings(projectRoot) {
   /** @type {Record<string, string>} */
   const recorded = {};
   for (const match of text.matchAll(
-    /^\s*(brivolo\.[A-Za-z]+)\s*[=:]\s*(.*?)\s*$/gm,
+    /^[ \t]*(brivolo\.[A-Za-z]+)[ \t]*[=:][ \t]*(.*?)[ \t]*$/gm,
   ))
     recorded[match[1]] = match[2];
   return recorded;

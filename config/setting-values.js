@@ -1,5 +1,9 @@
 // Plain JavaScript, because the app config loads it under Node without a TypeScript step.
 // What makes each plain build setting's value one that the tools and Play accept.
+const os = require("node:os");
+const path = require("node:path");
+
+const { appIconProblem } = require("./app-icon");
 
 // Play takes version codes up to this value.
 const MAX_VERSION_CODE = 2100000000;
@@ -98,10 +102,50 @@ function easProjectIdProblem(text) {
   return null;
 }
 
+/**
+ * The icon's path, from the project folder or absolute. No tool here expands a ~, so a path
+ * written as in a shell is named as the likely cause.
+ * @param {string} text
+ * @param {string} projectRoot
+ * @returns {string | null}
+ */
+function iconPathProblem(text, projectRoot) {
+  if (text === "") return "it is empty";
+  const problem = appIconProblem(path.resolve(projectRoot, text));
+  if (problem === null || !/^~(?:[\\/]|$)/.test(text)) return problem;
+  const meant = path.join(os.homedir(), text.slice(2));
+  return `${problem}; a ~ is not read as your home folder here, so write the whole path, such as ${meant}`;
+}
+
+/**
+ * A colour as Android's resources take it, the # optional: in a .env file an unquoted # starts
+ * a comment, which leaves the value empty.
+ * @param {string} text
+ * @returns {string | null}
+ */
+function hexColourProblem(text) {
+  if (text === "")
+    return 'it is empty; in a .env file a # starts a comment, so write the colour in quotes ("#5ED483") or without the # (5ED483)';
+  if (!/^#?[0-9A-Fa-f]{6}$/.test(text))
+    return "it must be a colour written #RRGGBB, such as #5ED483";
+  return null;
+}
+
+/**
+ * @param {string} text a colour that hexColourProblem accepts
+ * @returns {string} as #RRGGBB
+ */
+function hexColour(text) {
+  return `#${text.replace(/^#/, "").toUpperCase()}`;
+}
+
 module.exports = {
   MAX_APP_NAME_LENGTH,
   appNameProblem,
   easProjectIdProblem,
+  hexColour,
+  hexColourProblem,
+  iconPathProblem,
   javaPackageProblem,
   versionCodeProblem,
   versionNameProblem,

@@ -79,6 +79,7 @@ export const ENV_FILE_SETTINGS = [
   "BRIVOLO_GROWN_UP_CHECK=on",
   `BRIVOLO_APP_NAME=${APP_NAME}`,
   "BRIVOLO_APP_ICON=./operator-icon.png",
+  'BRIVOLO_APP_ICON_BACKGROUND="#1a237e"',
   `BRIVOLO_EAS_PROJECT_ID=${EAS_PROJECT_ID}`,
   "",
 ].join("\n");
@@ -134,7 +135,18 @@ export function checkPrebuiltFromEnvFile(
         "brivolo.offlineGame=on",
         `brivolo.appName=${APP_NAME}`,
         `brivolo.appIcon=${path.join(scratch, "operator-icon.png")}`,
+        "brivolo.appIconBackground=#1A237E",
       ],
+    ),
+    expectEqual(
+      "prebuild: the adaptive icon and the splash on BRIVOLO_APP_ICON_BACKGROUND",
+      ["iconBackground", "splashscreen_background"].map(
+        (name) =>
+          new RegExp(`<color name="${name}">([^<]*)</color>`).exec(
+            read(path.join(android, RES, "values/colors.xml")),
+          )?.[1],
+      ),
+      ["#1A237E", "#1A237E"],
     ),
     expectEqual(
       "prebuild: the name is the launcher label, and identifiers keep theirs",

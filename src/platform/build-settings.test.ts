@@ -20,7 +20,10 @@ describe("builtPortalDomain", () => {
     [null, /missing/],
     [{ extra: {} }, /missing/],
     [{ extra: { portalDomain: 42 } }, /missing/],
-    [{ extra: { portalDomain: "https://portal.test" } }, /without a scheme/],
+    [
+      { extra: { portalDomain: "https://portal.test" } },
+      /a scheme \(https:\/\/\)/,
+    ],
   ])("refuses a build with %j", (expoConfig, problem) => {
     mockConstants.expoConfig = expoConfig;
     expect(() => builtPortalDomain()).toThrow(problem);

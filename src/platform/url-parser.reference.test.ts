@@ -271,3 +271,46 @@ describe("normalisation, against one character at a time", () => {
     );
   });
 });
+
+/** remove_dot_segments as RFC 3986 section 5.2.4 spells it, on the input buffer's text. */
+function dotSegmentsRemovedByTheRfc(path: string): string {
+  let input = path;
+  let output = "";
+  while (input !== "") {
+    if (input.startsWith("../")) input = input.slice(3);
+    else if (input.startsWith("./")) input = input.slice(2);
+    else if (input.startsWith("/./")) input = input.slice(2);
+    else if (input === "/.") input = "/";
+    else if (input.startsWith("/../") || input === "/..") {
+      input = "/" + input.slice(input === "/.." ? 3 : 4);
+      output = output.slice(0, Math.max(0, output.lastIndexOf("/")));
+    } else if (input === "." || input === "..") input = "";
+    else {
+      const next = input.indexOf("/", 1);
+      const end = next < 0 ? input.length : next;
+      output += input.slice(0, end);
+      input = input.slice(end);
+    }
+  }
+  return output;
+}
+
+describe("dot segments, against the RFC's own steps", () => {
+  it("removes them from any path as the RFC's loop does", () => {
+    fc.assert(
+      fc.property(
+        fc
+          .array(fc.constantFrom("/", ".", "..", "a", "b.", ".c", "..."), {
+            maxLength: 14,
+          })
+          .map((parts) => parts.join("")),
+        (path) => {
+          expect(removeDotSegments(path)).toBe(
+            dotSegmentsRemovedByTheRfc(path),
+          );
+        },
+      ),
+      { numRuns: 20_000 },
+    );
+  });
+});

@@ -38,6 +38,14 @@ const SUB_DELIMS = "!$&'()*+,;=";
 const CLASSES = buildClasses();
 /** The value of each hex digit, -1 for any other ASCII character. */
 const HEX_DIGIT = buildHexDigits();
+/** The character of each escape that is decoded: the unreserved ones. */
+const DECODED: (string | undefined)[] = Array.from(
+  { length: 128 },
+  (_, value) =>
+    (CLASSES[value]! & C_UNRESERVED) !== 0
+      ? String.fromCharCode(value)
+      : undefined,
+);
 
 // For each class that normalise() takes, the first character that it has to look at. Without a
 // JIT (Hermes), a regular expression walks a long text many times faster than a charCodeAt loop.
@@ -70,7 +78,7 @@ const PLAIN_URL = new RegExp(
     `(?:\\?(${keptRun(PATH_CHARS + "?")}))?` +
     `(?:#(${keptRun(PATH_CHARS + "?")}))?$`,
 );
-// Longer texts take the general way, whose native scans a backtracking engine doesn't hold up.
+// A backtracking engine may run out of stack on a long text; the general way's scans don't.
 const PLAIN_URL_MAX_LENGTH = 2048;
 const AUTHORITY_END = /[/?]/g;
 const BRACKET = /[[\]]/g;
@@ -378,9 +386,10 @@ function normaliseHost(text: string, start: number, end: number): string {
  * written as U+FFFD.
  *
  * Built from native string operations, not a loop over the characters: without a JIT a loop
- * costs far more a character. encodeURI escapes as UTF-8 exactly the characters that no
- * component's class holds, except "#", which only a fragment holds, and "%", which it always
- * writes as "%25"; resolveEscapes() then puts back the escapes that the text held.
+ * costs far more a character. encodeURI escapes as UTF-8 every character outside the class
+ * but for delimiters that can't stand inside the component (":", "/", "?", "@", "#"), except
+ * "#" in a fragment, escaped after it. It writes every "%" as "%25"; resolveEscapes() then
+ * puts back the escapes that the text held.
  */
 function normalise(
   text: string,
@@ -418,26 +427,22 @@ function resolveEscapes(part: string, escaped: string): string {
       pieces[k] = "%25" + piece;
       continue;
     }
-    const value = high * 16 + low;
-    pieces[k] =
-      value < 128 && (CLASSES[value]! & C_UNRESERVED) !== 0
-        ? String.fromCharCode(value) + piece.slice(2)
-        : "%" + piece;
+    const decoded = DECODED[high * 16 + low];
+    if (decoded === undefined) pieces[k] = "%" + piece;
+    else pieces[k] = piece.length === 2 ? decoded : decoded + piece.slice(2);
   }
   return pieces.join("");
 }
 
+// Lone surrogates as U+FFFD. Past the end charCodeAt is NaN, whose bits are all zero.
 function wellFormed(chunk: string): string {
   let out = "";
   let run = 0;
-  for (let i = 0; i < chunk.length; i++) {
+  const length = chunk.length;
+  for (let i = 0; i < length; i++) {
     const c = chunk.charCodeAt(i);
-    if (c < 0xd800 || c > 0xdfff) continue;
-    if (
-      c <= 0xdbff &&
-      i + 1 < chunk.length &&
-      isLowSurrogate(chunk.charCodeAt(i + 1))
-    ) {
+    if ((c & 0xf800) !== 0xd800) continue;
+    if (c < 0xdc00 && (chunk.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       i++;
       continue;
     }
@@ -447,44 +452,36 @@ function wellFormed(chunk: string): string {
   return out + chunk.slice(run);
 }
 
-function isLowSurrogate(c: number): boolean {
-  return c >= 0xdc00 && c <= 0xdfff;
-}
-
-/** remove_dot_segments of RFC 3986 section 5.2.4, in one pass. */
+/**
+ * remove_dot_segments of RFC 3986 section 5.2.4, in one pass over the segments. The input
+ * buffer of the RFC's loop starts with "/" after its first step, so past a rootless path's
+ * leading "./" and "../" (rule A, or D when nothing follows), each segment is a step:
+ * "." drops out (B), ".." takes back the last one moved (C) and any other is moved with its
+ * "/" (E); a final "." or ".." leaves a "/". Splitting is native; an interpreter would pay
+ * several calls a step to match the rules' strings.
+ */
 export function removeDotSegments(path: string): string {
   if (!mayHoldDotSegment(path)) return path;
-  // Each entry is what rule E moved to the output: a segment with its leading "/", if any.
+  const segments = path.split("/");
+  const last = segments.length - 1;
+  // What the RFC moves to the output: the first segment of a rootless path bare, every
+  // other with its leading "/".
   const output: string[] = [];
-  const length = path.length;
-  let i = 0;
-  while (i < length) {
-    if (path.startsWith("../", i)) {
-      i += 3; // A
-    } else if (path.startsWith("./", i)) {
-      i += 2; // A
-    } else if (path.startsWith("/./", i)) {
-      i += 2; // B
-    } else if (i + 2 === length && path.startsWith("/.", i)) {
-      output.push("/"); // B, then E on the "/" left behind
-      i = length;
-    } else if (path.startsWith("/../", i)) {
-      output.pop(); // C
-      i += 3;
-    } else if (i + 3 === length && path.startsWith("/..", i)) {
-      output.pop(); // C, then E on the "/" left behind
-      output.push("/");
-      i = length;
-    } else if (
-      (i + 1 === length && path[i] === ".") ||
-      (i + 2 === length && path.startsWith("..", i))
-    ) {
-      i = length; // D
+  let k = 0;
+  if (path.charCodeAt(0) !== CH_SLASH) {
+    while (k < last && (segments[k] === "." || segments[k] === "..")) k++;
+    if (k === last && (segments[k] === "." || segments[k] === "..")) return "";
+    output.push(segments[k]!);
+  }
+  for (k++; k <= last; k++) {
+    const segment = segments[k]!;
+    if (segment === ".") {
+      if (k === last) output.push("/");
+    } else if (segment === "..") {
+      output.pop();
+      if (k === last) output.push("/");
     } else {
-      let next = path.indexOf("/", path.charCodeAt(i) === CH_SLASH ? i + 1 : i);
-      if (next < 0) next = length;
-      output.push(path.slice(i, next)); // E
-      i = next;
+      output.push("/" + segment);
     }
   }
   return output.join("");

@@ -1,92 +1,49 @@
-// The release bundle, booted headless, with desktop Chromium as its web view. Chromium plays
-// react-native-webview's Android side as the library's Java and Kotlin sources behave:
-// - props of the RNCWebView node: the source, the agent (applicationNameForUserAgent),
-//   injectedJavaScriptBeforeContentLoaded when a main-frame page starts and injectedJavaScript
-//   when it finishes (RNCWebViewClient.onPageStarted / onPageFinished, main frame only);
+// The release bundle, booted headless, with the Android WebView double (tools/android-web-view/)
+// as its web view. This file plays react-native-webview's Android side over it, as the library's
+// Java and Kotlin sources behave:
+// - props of the RNCWebView node: the source, the agent (applicationNameForUserAgent), the
+//   injected scripts, and a new WebView for each node the app mounts (after a renderer death);
 // - the bridge: window.ReactNativeWebView.postMessage in every frame, reported with the posting
 //   frame's origin (RNCWebView.createRNCWebViewBridge, WebMessageListener with the rule "*");
-// - offers with the 250 ms lock, by the rules in web-view-rules.ts;
-// - new windows to onOpenWindow (RNCWebChromeClient.onCreateWindow), loading nothing;
-// - history and load events (doUpdateVisitedHistory → topLoadingStart, onPageFinished →
-//   topLoadingFinish, onReceivedError → topLoadingFinish and topLoadingError);
-// - the commands the JS sends (loadUrl, goBack, stopLoading, injectJavaScript), as browser-side
-//   navigations and main-world evaluations;
+// - offers with the 250 ms lock (offer-lock.ts), new windows to onOpenWindow, and the history,
+//   load, progress and renderer events (library-events.ts);
+// - the commands the JS sends (web-view-commands.ts);
 // - file choosers, which start another app when RNCWebChromeClient overrides onShowFileChooser;
 // - touches: a tap in the page also reaches the app as a touch on the web view, the way
 //   ReactRootView sees every touch, unless the page is full screen (the engine's own view lies
 //   outside the root).
 // The app's side runs on the host's virtual clock, which follows the wall clock here.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+
+import type { Browser, Locator, Page } from "playwright-core";
 
 import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Locator,
-  Page,
-} from "playwright-core";
-
+  DocumentOffer,
+  SchemeNavigation,
+} from "../android-web-view/offers";
+import { AndroidWebView } from "../android-web-view/web-view";
+import { AppThread } from "./app-thread";
+import { LibraryEvents } from "./library-events";
+import type { HostNode } from "./host";
+import { Journey } from "./journey";
 import {
-  androidWebViewAgent,
-  documentRequestRule,
-  isLoadAllowed,
-  isOfferedSchemeNavigation,
-  openWebViewPage,
-  opensWindowEvent,
-} from "../portal-check/web-view-rules";
-import { Journey, PROJECT_ROOT } from "./journey";
+  BRIDGE_BINDING,
+  BRIDGE_SCRIPT,
+  CHROME_CLIENT,
+  overridesFileChooser,
+  webViewUserAgent,
+} from "./library-scripts";
+import { OfferLock, type OfferRecord } from "./offer-lock";
 import type { ReleaseBundle } from "./release-bundle";
+import { byViewName } from "./tree-query";
+import { sendCommand } from "./web-view-commands";
 
-const PUMP_MS = 10;
-const BRIDGE_BINDING = "__rncWebViewBridge";
 const PROBE_WORLD = "web-view-harness";
-const CHROME_CLIENT = join(
-  PROJECT_ROOT,
-  "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java",
-);
-
-// The library's bridge object: what addWebMessageListener puts in each frame. The binding it
-// calls is the WebView's native side; the page can replace the object, as it can on a phone.
-const BRIDGE_SCRIPT = `(function () {
-  var post = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
-  if (typeof post !== "function") return;
-  window.ReactNativeWebView = {
-    postMessage: function (message) { post(String(message)); },
-  };
-})();`;
-
-/** An offered navigation and what came of it. */
-export type OfferRecord = {
-  url: string;
-  isMainFrame: boolean;
-  /** The JS answer, or null when none came. */
-  answer: boolean | null;
-  /** From the engine's offer to the answer. */
-  answeredAfterMs: number | null;
-  isAllowed: boolean;
-};
 
 /** Something that took the child out of the app without the launcher: a file chooser. */
 export type LeftApp = { reason: "file-chooser"; isCapture: boolean };
 
-type PausedRequest = {
-  requestId: string;
-  request: { url: string; urlFragment?: string; method: string };
-  frameId: string;
-  redirectedRequestId?: string;
-};
-
-type ContextDescription = {
-  id: number;
-  origin: string;
-  name: string;
-  auxData?: { frameId?: string; isDefault?: boolean };
-};
-
-type Answer = { answer: boolean; at: number };
-
-type FrameInfo = { id: string; url: string; unreachableUrl?: string };
+export type { OfferRecord } from "./offer-lock";
 
 export type BrowserJourneyOptions = {
   browser: Browser;
@@ -97,135 +54,116 @@ export type BrowserJourneyOptions = {
 
 /** A journey of the release bundle whose web view is a Chromium page. */
 export class BrowserJourney {
-  readonly offers: OfferRecord[] = [];
   readonly leftApp: LeftApp[] = [];
-  /** Messages the bridge carried to the app: data and the posting frame's origin. */
-  readonly messages: { data: string; origin: string }[] = [];
-  /** Every URL the main frame showed, same-document changes included, in order. */
-  readonly commits: string[] = [];
-  /** The main-frame pages whose finish the app heard, in order. */
-  readonly finished: string[] = [];
   /** Chromium faults the harness met; a test should see none. */
   readonly faults: string[] = [];
+  /** How many WebViews the app's RNCWebView nodes were given, the first included. */
+  viewsOpened = 0;
 
-  private hostWork: Promise<void> = Promise.resolve();
-  private browserWork: Promise<void> = Promise.resolve();
-  private nextLock = 1;
+  private readonly app: AppThread;
+  private readonly events: LibraryEvents;
   private handledCommands = 0;
   private loadedSource: string | null = null;
-  private appNavigations = 0;
-  private lastLoadFailed = false;
-  private readonly contexts = new Map<number, ContextDescription>();
-  private pump: NodeJS.Timeout | null = null;
-  private isPumping = false;
-  private mainLoaderId: string | null = null;
-  private blankEntryId: number | null = null;
-  private readonly startedAt: number;
   private isClosed = false;
+  private view!: AndroidWebView;
+  /** The RNCWebView node the web view plays; a new node after a renderer death gets a new one. */
+  private webViewTag = -1;
+  private generation = 0;
+  private readonly browser: Browser;
 
   private constructor(
     readonly journey: Journey,
-    readonly page: Page,
-    private readonly context: BrowserContext,
-    private readonly cdp: CDPSession,
-    private readonly mainFrameId: string,
-    private readonly answers: Map<number, Answer>,
+    private readonly lock: OfferLock,
+    browser: Browser,
   ) {
-    this.startedAt = performance.now() - journey.host.loop.now;
+    this.browser = browser;
+    this.app = new AppThread(journey.host, (error) =>
+      this.fault(`host: ${String(error)}`),
+    );
+    this.events = new LibraryEvents({
+      journey,
+      node: () => this.node(),
+      view: () => this.view,
+      host: (work) => this.host(work),
+      fault: (text) => this.fault(text),
+    });
   }
 
   static async boot(options: BrowserJourneyOptions): Promise<BrowserJourney> {
-    const answers = new Map<number, Answer>();
+    const lock = new OfferLock();
     const journey = await Journey.boot(options.release, options.initialUrl, {
-      onNavigationAnswer: (answer, lock) =>
-        answers.set(lock, { answer, at: performance.now() }),
+      onNavigationAnswer: (answer, id) => lock.noteAnswer(answer, id),
     });
     const props = journey.webView().props;
     if (props.javaScriptCanOpenWindowsAutomatically !== true)
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    const { browser } = options;
-    return openWebViewPage(
-      browser,
-      undefined,
-      async ({ context, page, cdp, mainFrameId }) => {
-        const view = new BrowserJourney(
-          journey,
-          page,
-          context,
-          cdp,
-          mainFrameId,
-          answers,
-        );
-        await view.attach(browser.version());
-        return view;
-      },
-    );
+    const run = new BrowserJourney(journey, lock, options.browser);
+    await run.attach();
+    return run;
   }
 
-  private async attach(chromiumVersion: string): Promise<void> {
-    const { cdp } = this;
-    cdp.on("Fetch.requestPaused", (event) =>
-      this.onRequestPaused(event as PausedRequest),
-    );
-    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) =>
-      this.onRequestedNavigation(frameId, url),
-    );
-    cdp.on("Page.windowOpen", ({ url }) => this.onWindowOpen(url));
-    cdp.on("Page.frameNavigated", ({ frame, type }) => {
-      if (frame.parentId === undefined && type === "Navigation")
-        this.onMainFrameCommitted(frame as FrameInfo);
-    });
-    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      if (frameId === this.mainFrameId) this.onHistory(url, false);
-    });
-    cdp.on("Page.loadEventFired", () => this.onMainFrameFinished());
-    cdp.on("Network.loadingFailed", (event) => {
-      if (
-        event.type === "Document" &&
-        event.requestId === this.mainLoaderId &&
-        !event.canceled &&
-        event.errorText !== "net::ERR_ABORTED"
-      )
-        this.onMainFrameFailed(event.errorText);
-    });
-    cdp.on("Network.requestWillBeSent", (event) => {
-      if (event.type === "Document" && event.frameId === this.mainFrameId)
-        this.mainLoaderId = event.loaderId;
-    });
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      this.contexts.set(context.id, context as ContextDescription);
-    });
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-    });
-    cdp.on("Runtime.executionContextsCleared", () => this.contexts.clear());
-    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name === BRIDGE_BINDING) this.onBridge(payload, executionContextId);
-    });
-    this.context.on("page", (popup) => {
-      if (popup !== this.page) void popup.close().catch(() => undefined);
-    });
+  private async attach(): Promise<void> {
+    await this.openView(this.journey.webView());
+    this.app.startClock(() => this.host(() => this.app.advanceToNow()));
+    // The source the app has set by now.
+    void this.host(() => undefined);
+  }
 
-    const props = this.journey.webView().props;
-    await cdp.send("Page.enable");
-    await cdp.send("Network.enable");
-    await cdp.send("Runtime.enable");
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent: webViewUserAgent(
-        chromiumVersion,
-        props.applicationNameForUserAgent,
-      ),
-    });
+  // A WebView for `node`, as the library makes one for each RNCWebView it mounts.
+  private async openView(node: HostNode): Promise<void> {
+    const { browser } = this;
+    const props = node.props;
+    const isMessaging = props.messagingEnabled === true;
+    const { events } = this;
+    const generation = ++this.generation;
+    this.viewsOpened++;
+    this.webViewTag = node.tag;
+    // A dead view's last events are nobody's: its node is gone.
+    const live =
+      <A extends unknown[]>(handle: (...args: A) => void) =>
+      (...args: A): void => {
+        if (generation === this.generation) handle(...args);
+      };
+    this.view = await AndroidWebView.open(
+      browser,
+      {
+        userAgent: webViewUserAgent(
+          browser.version(),
+          props.applicationNameForUserAgent,
+        ),
+        bindings: isMessaging ? [BRIDGE_BINDING] : [],
+        documentScripts: isMessaging ? [BRIDGE_SCRIPT] : [],
+      },
+      {
+        onDocument: live((offer) => this.onDocument(offer)),
+        onSchemeNavigation: live((navigation) =>
+          this.onSchemeNavigation(navigation),
+        ),
+        onWindow: live((window) => events.window(window)),
+        onPageCommitted: live((url) => events.committed(url)),
+        onSameDocument: live((url) => events.history(url, false)),
+        onPageFinished: live((url) => events.finish(url)),
+        onPageFailed: live((errorText, url) => events.fail(errorText, url)),
+        // doUpdateVisitedHistory for the error page, after onReceivedError.
+        onErrorPageCommitted: live((url) => events.history(url, false)),
+        onProgress: live((progress) => {
+          void events.pageEvent("topLoadingProgress", { progress });
+        }),
+        onRenderProcessGone: live((didCrash) => {
+          void events.pageEvent("topRenderProcessGone", { didCrash });
+        }),
+        onBinding: live((_name, payload, origin) =>
+          events.bridge(payload, origin),
+        ),
+        onFault: (text) => {
+          if (!this.isClosed) this.fault(text);
+        },
+      },
+    );
     if (props.mediaPlaybackRequiresUserAction === false)
       this.fault("the harness plays media only after a gesture");
-    if (props.messagingEnabled === true) {
-      await cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING });
-      await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: BRIDGE_SCRIPT,
-      });
-    }
     // The library's client starts the camera or the picker for any frame's file input; a
     // client without the override opens nothing. Playwright holds the engine's chooser back
     // once anyone listens for it.
@@ -242,16 +180,49 @@ export class BrowserJourney {
             }),
           );
       });
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    const { entries } = await cdp.send("Page.getNavigationHistory");
-    this.blankEntryId = entries[0]?.id ?? null;
-    this.pump = setInterval(() => this.keepTime(), PUMP_MS);
-    // The source the app has set by now.
-    void this.host(() => undefined);
+  }
+
+  // After a renderer death the app mounts a new RNCWebView; the library gives it a new WebView.
+  private async followWebView(): Promise<void> {
+    const nodes = byViewName(this.journey.host.tree, "RNCWebView");
+    if (nodes.length !== 1 || nodes[0]!.tag === this.webViewTag) return;
+    const old = this.view;
+    this.loadedSource = null;
+    await this.openView(nodes[0]!);
+    await old.close();
+  }
+
+  /** The node of the web view being played, while the app shows it. */
+  private node(): HostNode | null {
+    return (
+      byViewName(this.journey.host.tree, "RNCWebView").find(
+        (node) => node.tag === this.webViewTag,
+      ) ?? null
+    );
+  }
+
+  get page(): Page {
+    return this.view.page;
+  }
+
+  /** Messages the bridge carried to the app: data and the posting frame's origin. */
+  get messages(): readonly { data: string; origin: string }[] {
+    return this.events.messageLog;
+  }
+
+  /** Every URL the main frame showed, same-document changes included, in order. */
+  get commits(): readonly string[] {
+    return this.events.commitUrls;
+  }
+
+  /** The main-frame pages whose finish the app heard, in order. */
+  get finished(): readonly string[] {
+    return this.events.finishedUrls;
+  }
+
+  /** Every navigation offered to the app, in order, and what came of it. */
+  get offers(): readonly OfferRecord[] {
+    return this.lock.records;
   }
 
   /** Taps `target` in the page with a finger; the app sees the touch on its web view first. */
@@ -259,10 +230,9 @@ export class BrowserJourney {
     target: Locator,
     position?: { x: number; y: number },
   ): Promise<void> {
-    if (!(await this.isFullScreen())) {
-      const webView = this.journey.webView();
+    const webView = this.node();
+    if (webView !== null && !(await this.isFullScreen()))
       await this.host(() => this.journey.host.tap(webView));
-    }
     await target.tap({ timeout: 5_000, position });
   }
 
@@ -281,11 +251,33 @@ export class BrowserJourney {
     await this.host(() => this.journey.host.setAppState(state));
   }
 
+  /** The app's clock jumps `ms` ahead, the page's doesn't: a server that hangs hangs as long. */
+  async skipAppTime(ms: number): Promise<void> {
+    await this.app.skipAhead(ms);
+    await this.host(() => undefined);
+  }
+
+  /** The phone's network goes, or comes back. */
+  async setNetwork(isConnected: boolean): Promise<void> {
+    await this.host(() =>
+      this.journey.host.setNetwork({
+        type: isConnected ? "WIFI" : "NONE",
+        isConnected,
+        isInternetReachable: isConnected,
+      }),
+    );
+  }
+
+  /** The web view's renderer dies. */
+  killRenderer(): void {
+    this.view.crashRenderer();
+  }
+
   /** Lets `ms` of wall-clock time pass, with the app and the page running. */
   async wait(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
-    await this.hostWork;
-    await this.browserWork;
+    await this.app.idle();
+    await this.view.commandsDone();
   }
 
   /** Waits until `check` holds, for at most `timeoutMs`; says whether it came to hold. */
@@ -306,230 +298,56 @@ export class BrowserJourney {
   }
 
   get mainUrl(): string {
-    return this.page.url();
+    return this.view.url;
   }
 
   async close(): Promise<void> {
     this.isClosed = true;
-    if (this.pump !== null) clearInterval(this.pump);
-    await this.hostWork.catch(() => undefined);
-    await this.context.close().catch(() => undefined);
+    await this.app.stop();
+    await this.view.close();
   }
 
   // --- the engine's side ---
 
-  private onRequestPaused(event: PausedRequest): void {
-    const offeredAt = performance.now();
-    const { requestId, request, frameId, redirectedRequestId } = event;
-    const isMainFrame = frameId === this.mainFrameId;
-    const isRedirect = redirectedRequestId !== undefined;
-    const rule = documentRequestRule({
-      isMainFrame,
-      method: request.method,
-      isRedirect,
-      isAppNavigation: this.appNavigations > 0,
-    });
-    if (isMainFrame && !isRedirect && this.appNavigations > 0)
-      this.appNavigations--;
-    if (rule !== "offer") {
-      this.release(requestId, true);
+  private onDocument(request: DocumentOffer): void {
+    if (request.rule !== "offer") {
+      void request.allow();
       return;
     }
-    const url = request.url + (request.urlFragment ?? "");
-    void this.offer(url, true, offeredAt).then((isAllowed) =>
-      this.release(requestId, isAllowed),
+    void this.offer(request.url, true, request.offeredAt).then((isAllowed) =>
+      isAllowed ? request.allow() : request.block(),
     );
-  }
-
-  // Straight to Chromium: a navigation the browser queue waits for may be this very request.
-  private release(requestId: string, isAllowed: boolean): void {
-    const sent = isAllowed
-      ? this.cdp.send("Fetch.continueRequest", { requestId })
-      : this.cdp.send("Fetch.failRequest", {
-          requestId,
-          errorReason: "Aborted",
-        });
-    sent.catch((error: unknown) => {
-      if (!this.isClosed) this.fault(`request: ${String(error)}`);
-    });
   }
 
   // Navigations that make no http(s) request are not held by Fetch: desktop Chromium drops
   // other schemes itself, and an allowed data: page in the main frame, which Chromium refuses to
   // a page, is loaded the way the WebView would.
-  private onRequestedNavigation(frameId: string, url: string): void {
-    const isMainFrame = frameId === this.mainFrameId;
-    if (!isOfferedSchemeNavigation(url, isMainFrame)) return;
-    void this.offer(url, isMainFrame, performance.now()).then((isAllowed) => {
+  private onSchemeNavigation(navigation: SchemeNavigation): void {
+    const { url, isMainFrame, offeredAt } = navigation;
+    void this.offer(url, isMainFrame, offeredAt).then((isAllowed) => {
       if (isAllowed && isMainFrame && /^data:/i.test(url))
-        this.browser(async () =>
-          this.startNavigation("Page.navigate", { url }),
-        );
+        this.view.loadUrl(url);
     });
   }
 
-  private async offer(
+  private offer(
     url: string,
     isMainFrame: boolean,
     offeredAt: number,
   ): Promise<boolean> {
-    const lock = this.nextLock++;
-    await this.host(() => this.journey.offer(url, lock));
-    const answered = this.answers.get(lock);
-    this.answers.delete(lock);
-    const answeredAfterMs =
-      answered === undefined ? null : answered.at - offeredAt;
-    const isAllowed = isLoadAllowed(
-      answered?.answer ?? null,
-      answeredAfterMs ?? Infinity,
+    return this.lock.offer(url, isMainFrame, offeredAt, (lock) =>
+      this.host(() => this.journey.offer(url, lock)),
     );
-    this.offers.push({
-      url,
-      isMainFrame,
-      answer: answered?.answer ?? null,
-      answeredAfterMs,
-      isAllowed,
-    });
-    return isAllowed;
-  }
-
-  private onWindowOpen(url: string): void {
-    if (!opensWindowEvent(url)) return;
-    if (this.journey.webView().props.hasOnOpenWindowEvent !== true) {
-      this.fault(`a window for ${url} would open the system browser`);
-      return;
-    }
-    void this.host(() =>
-      this.journey.host.dispatchEvent(this.journey.webView(), "topOpenWindow", {
-        targetUrl: url,
-      }),
-    );
-  }
-
-  private onMainFrameCommitted(frame: FrameInfo): void {
-    if (frame.unreachableUrl !== undefined) return;
-    this.lastLoadFailed = false;
-    void this.evaluateProp("injectedJavaScriptBeforeContentLoaded");
-    this.onHistory(frame.url, true);
-  }
-
-  private onHistory(url: string, isLoading: boolean): void {
-    this.commits.push(url);
-    void this.pageEvent("topLoadingStart", { url, loading: isLoading });
-  }
-
-  private onMainFrameFinished(): void {
-    if (this.lastLoadFailed) return;
-    const url = this.page.url();
-    void this.evaluateProp("injectedJavaScript")
-      .then(() => this.pageEvent("topLoadingFinish", { url, loading: false }))
-      .then(() => this.finished.push(url));
-  }
-
-  private onMainFrameFailed(errorText: string): void {
-    this.lastLoadFailed = true;
-    void this.pageEvent("topLoadingFinish", { loading: false }).then(() =>
-      this.pageEvent("topLoadingError", {
-        loading: false,
-        code: -2,
-        description: errorText,
-      }),
-    );
-  }
-
-  private onBridge(payload: string, executionContextId: number): void {
-    if (this.journey.webView().props.messagingEnabled !== true) return;
-    const origin = messageOrigin(this.contexts.get(executionContextId)?.origin);
-    this.messages.push({ data: payload, origin });
-    void this.host(() =>
-      this.journey.host.callFunction("RNCWebViewMessagingModule", "onMessage", [
-        {
-          nativeEvent: {
-            data: payload,
-            url: origin,
-            loading: false,
-            title: "",
-            canGoBack: false,
-            canGoForward: false,
-          },
-          messagingModuleName: this.journey.webView().props.messagingModuleName,
-        },
-      ]),
-    );
-  }
-
-  private async pageEvent(
-    type: string,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    const history = await this.history();
-    const node = this.journey.webView();
-    await this.host(() =>
-      this.journey.host.dispatchEvent(node, type, {
-        url: this.page.url(),
-        title: "",
-        ...history,
-        ...payload,
-      }),
-    );
-  }
-
-  private async history(): Promise<{
-    canGoBack: boolean;
-    canGoForward: boolean;
-  }> {
-    try {
-      const { currentIndex, entries } = await this.cdp.send(
-        "Page.getNavigationHistory",
-      );
-      return {
-        canGoBack: currentIndex > this.firstEntry(entries),
-        canGoForward: currentIndex < entries.length - 1,
-      };
-    } catch {
-      return { canGoBack: false, canGoForward: false };
-    }
-  }
-
-  // evaluateJavascript in the main frame's own world, wrapped as the library wraps it.
-  private async evaluateProp(
-    name: "injectedJavaScript" | "injectedJavaScriptBeforeContentLoaded",
-  ): Promise<void> {
-    const props = this.journey.webView().props;
-    const script = props[name];
-    if (typeof script !== "string" || script === "") return;
-    await this.evaluateInMain(`(function() {\n${script};\n})();`);
-    // The library puts its object back after each, in case the script replaced it.
-    await this.evaluateInMain(
-      injectedObjectScript(props.injectedJavaScriptObject),
-    );
-  }
-
-  private async evaluateInMain(expression: string): Promise<void> {
-    try {
-      await this.cdp.send("Runtime.evaluate", { expression });
-    } catch {
-      // The page went away under the call, as it can under evaluateJavascript.
-    }
-  }
-
-  // A new tab's first entry is its empty page, which a new WebView doesn't have.
-  private firstEntry(entries: { id: number }[]): number {
-    return entries[0]?.id === this.blankEntryId ? 1 : 0;
   }
 
   private async isFullScreen(): Promise<boolean> {
     try {
-      const { executionContextId } = await this.cdp.send(
-        "Page.createIsolatedWorld",
-        { frameId: this.mainFrameId, worldName: PROBE_WORLD },
+      const value = await this.view.evaluateInFreshWorld(
+        this.view.mainFrameId,
+        PROBE_WORLD,
+        "document.fullscreenElement !== null",
       );
-      const { result } = await this.cdp.send("Runtime.evaluate", {
-        expression: "document.fullscreenElement !== null",
-        contextId: executionContextId,
-        returnByValue: true,
-      });
-      return result.value === true;
+      return value === true;
     } catch {
       return false;
     }
@@ -537,184 +355,40 @@ export class BrowserJourney {
 
   // --- the app's side ---
 
-  /** Runs `work` on the host's thread, then lets the app settle and carries out its orders. */
+  /** Runs `work` on the app's thread, then carries out what the app asked of its web view. */
   private host(work: () => void | Promise<void>): Promise<void> {
-    const next = this.hostWork.then(async () => {
+    return this.app.run(async () => {
       if (this.isClosed) return;
       await work();
       await this.journey.host.settle();
+      await this.followWebView();
       this.carryOut();
-    });
-    this.hostWork = next.catch((error: unknown) =>
-      this.fault(`host: ${String(error)}`),
-    );
-    return this.hostWork;
-  }
-
-  // One step of the clock at a time; a step that runs late is caught up by the next.
-  private keepTime(): void {
-    if (this.isPumping) return;
-    this.isPumping = true;
-    void this.host(async () => {
-      const behind =
-        performance.now() - this.startedAt - this.journey.host.loop.now;
-      if (behind > 0) await this.journey.host.advance(behind);
-    }).finally(() => {
-      this.isPumping = false;
     });
   }
 
   private carryOut(): void {
-    const props = this.journey.webView().props;
-    const source = (props.newSource as { uri?: unknown } | undefined)?.uri;
+    const node = this.node();
+    if (node === null) return;
+    const source = (node.props.newSource as { uri?: unknown } | undefined)?.uri;
     // loadSource skips a source equal to the page's current URL.
     if (
       typeof source === "string" &&
       source !== this.loadedSource &&
-      source !== this.page.url()
+      source !== this.view.url
     ) {
       this.loadedSource = source;
-      this.navigate(source);
+      this.view.loadUrl(source);
     }
     const commands = this.journey.host.commands;
     for (; this.handledCommands < commands.length; this.handledCommands++) {
-      const { viewName, command, args } = commands[this.handledCommands]!;
-      if (viewName !== "RNCWebView") continue;
-      this.command(command, args);
-    }
-  }
-
-  private command(command: string, args: unknown[]): void {
-    switch (command) {
-      case "loadUrl":
-        this.navigate(String(args[0]));
-        return;
-      case "goBack":
-        this.step(-1);
-        return;
-      case "goForward":
-        this.step(1);
-        return;
-      case "reload":
-        this.browser(async () => {
-          this.appNavigations++;
-          await this.cdp.send("Page.reload");
-        });
-        return;
-      case "stopLoading":
-        this.browser(() => this.cdp.send("Page.stopLoading"));
-        return;
-      case "clearHistory":
-        // WebView.clearHistory keeps only the entry committed last, as this does.
-        this.browser(() => this.cdp.send("Page.resetNavigationHistory"));
-        return;
-      case "injectJavaScript":
-        this.browser(() => this.evaluateInMain(String(args[0])));
-        return;
-      case "postMessage":
-        this.browser(() => this.evaluateInMain(postMessageScript(args[0])));
-        return;
-      case "requestFocus":
-      case "clearFormData":
-      case "clearCache":
-        // Nothing a page can see or a journey asks about.
-        return;
-      default:
+      const { viewName, tag, command, args } = commands[this.handledCommands]!;
+      if (viewName !== "RNCWebView" || tag !== this.webViewTag) continue;
+      if (!sendCommand(this.view, command, args))
         this.fault(`the web view has no command ${command}`);
     }
-  }
-
-  // WebView.goBack and goForward: a step through the history, never offered.
-  private step(by: -1 | 1): void {
-    this.browser(async () => {
-      const { currentIndex, entries } = await this.cdp.send(
-        "Page.getNavigationHistory",
-      );
-      const entry = entries[currentIndex + by];
-      if (entry === undefined || currentIndex + by < this.firstEntry(entries))
-        return;
-      this.appNavigations++;
-      this.startNavigation("Page.navigateToHistoryEntry", {
-        entryId: entry.id,
-      });
-    });
-  }
-
-  private navigate(url: string): void {
-    this.browser(async () => {
-      if (/^https?:/i.test(url)) this.appNavigations++;
-      this.startNavigation("Page.navigate", { url });
-    });
-  }
-
-  // Chromium answers a navigation command only once the navigation has got somewhere, and that
-  // may need an offer answered first; so the queue goes on without the answer.
-  private startNavigation(
-    method: "Page.navigate" | "Page.navigateToHistoryEntry",
-    params: { url: string } | { entryId: number },
-  ): void {
-    (this.cdp.send as (m: string, p: object) => Promise<unknown>)(
-      method,
-      params,
-    ).catch((error: unknown) => {
-      if (!this.isClosed && !this.page.isClosed())
-        this.fault(`${method}: ${String(error)}`);
-    });
-  }
-
-  /** Work on Chromium, in order; it never waits for the host, so neither can block the other. */
-  private browser(work: () => Promise<unknown>): void {
-    this.browserWork = this.browserWork
-      .then(async () => {
-        if (!this.isClosed) await work();
-      })
-      .catch((error: unknown) => {
-        if (!this.isClosed && !this.page.isClosed())
-          this.fault(`browser: ${String(error)}`);
-      });
   }
 
   private fault(text: string): void {
     this.faults.push(text);
   }
-}
-
-// RNCWebView.injectJavascriptObject, which the library runs after each injected script.
-function injectedObjectScript(json: unknown): string {
-  const value = typeof json === "string" ? JSON.stringify(json) : "null";
-  return `(function(){
-    window.ReactNativeWebView = window.ReactNativeWebView || {};
-    window.ReactNativeWebView.injectedObjectJson = function () { return ${value}; };
-})();`;
-}
-
-// The library's postMessage command: a message event dispatched on the main frame's document.
-function postMessageScript(data: unknown): string {
-  const init = JSON.stringify({ data: String(data) });
-  return `(function () { var data = ${init}; document.dispatchEvent(new MessageEvent("message", data)); })();`;
-}
-
-/** Whether the installed RNCWebChromeClient still opens a chooser for file inputs. */
-export function overridesFileChooser(javaSource: string): boolean {
-  return /public\s+boolean\s+onShowFileChooser\s*\(/.test(
-    javaSource.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, ""),
-  );
-}
-
-/** The default agent of an Android WebView of this Chromium's version, as the library extends it. */
-export function webViewUserAgent(
-  chromiumVersion: string,
-  applicationName: unknown,
-): string {
-  const base = androidWebViewAgent(chromiumVersion);
-  return typeof applicationName === "string" && applicationName !== ""
-    ? `${base} ${applicationName}`
-    : base;
-}
-
-// Android's WebMessageListener reports an opaque origin (a data: frame, a sandbox) as "null".
-function messageOrigin(origin: string | undefined): string {
-  return origin !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin)
-    ? origin
-    : "null";
 }

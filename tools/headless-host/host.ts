@@ -5,7 +5,6 @@ import vm from "node:vm";
 import { EventLoop } from "./event-loop";
 import {
   EXPO_CLASSES_SOURCE,
-  expoGlobal,
   expoModules,
   networkModule,
   ONLINE,
@@ -21,6 +20,7 @@ import {
   PHONE,
 } from "./native-modules";
 import type { DeviceProfile, NativeSide } from "./native-modules";
+import { installRealmGlobals } from "./realm-globals";
 import { ModuleRegistry } from "./strict-module";
 import type { ModuleCall, ModuleImpl, Records } from "./strict-module";
 
@@ -269,102 +269,27 @@ export class HeadlessHost {
   }
 
   private installGlobals(native: NativeSide): void {
-    const global = vm.runInContext("globalThis", this.context) as Record<
-      string,
-      unknown
-    >;
-    const classes = this.classes;
-    const records = this.records;
-    const registry = this.registry;
-    const loop = this.loop;
-    const timer =
-      (every: boolean) =>
-      (
-        callback: (...a: unknown[]) => void,
-        delay?: number,
-        ...args: unknown[]
-      ) =>
-        loop.schedule(
-          this.guard(() => callback(...args)),
-          Number(delay ?? 0),
-          every ? Number(delay ?? 0) : null,
-        );
-
-    Object.assign(global, {
-      nativePerformanceNow: () => this.uptime(),
-      nativeLoggingHook: (message: string, level: number) => {
-        this.logs.push({ level, message });
-      },
-      // Hermes brings its own Promise, so React Native keeps the realm's instead of a polyfill.
-      HermesInternal: strictObject(
-        "HermesInternal",
-        { hasPromise: () => true },
-        records,
-      ),
-      RN$Bridgeless: true,
-      RN$registerCallableModule: (name: string, factory: () => unknown) => {
-        this.callables.set(name, factory);
-      },
-      // The JS error handler the C++ React instance installs.
-      RN$useAlwaysAvailableJSErrorHandling:
-        native.flags.get("useAlwaysAvailableJSErrorHandling") === true,
-      RN$isRuntimeReady: () => this.isRuntimeReady,
-      RN$handleException: (error: unknown, isFatal: unknown) => {
+    installRealmGlobals(this.context, {
+      flags: native.flags,
+      fabric: this.fabric,
+      classes: this.classes,
+      records: this.records,
+      registry: this.registry,
+      loop: this.loop,
+      uptime: () => this.uptime(),
+      guard: (work) => this.guard(work),
+      log: (line) => this.logs.push(line),
+      registerCallable: (name, factory) => this.callables.set(name, factory),
+      isRuntimeReady: () => this.isRuntimeReady,
+      onException: (error, isFatal) => {
         this.errors.push(error);
-        if (isFatal === true) this.hasHandledFatal = true;
-        return true;
+        if (isFatal) this.hasHandledFatal = true;
       },
-      RN$hasHandledFatalException: () => this.hasHandledFatal,
-      RN$notifyOfFatalException: () => {
+      noteFatal: () => {
         this.hasHandledFatal = true;
       },
-      RN$inExceptionHandler: () => false,
-      RN$registerExceptionListener: () => undefined,
-      __turboModuleProxy: (name: string) =>
-        registry.has(name) ? registry.lookup(name) : null,
-      nativeModuleProxy: new Proxy(
-        {},
-        {
-          get: (_target, key) =>
-            typeof key === "string" ? registry.lookup(key) : undefined,
-        },
-      ),
-      nativeFabricUIManager: strictObject(
-        "nativeFabricUIManager",
-        this.fabric.binding(),
-        records,
-      ),
-      expo: expoGlobal(classes, registry, records),
-      setTimeout: timer(false),
-      setInterval: timer(true),
-      clearTimeout: (id: unknown) => loop.cancel(id),
-      clearInterval: (id: unknown) => loop.cancel(id),
-      requestAnimationFrame: (callback: (time: number) => void) =>
-        loop.schedule(
-          this.guard(() => callback(this.uptime())),
-          16,
-          null,
-        ),
-      cancelAnimationFrame: (id: unknown) => loop.cancel(id),
+      hasHandledFatal: () => this.hasHandledFatal,
     });
-
-    // Globals read and provided by nobody reach this prototype and are listed.
-    const base = Object.getPrototypeOf(global) as object;
-    Object.setPrototypeOf(
-      global,
-      new Proxy(base, {
-        get(target, key, receiver) {
-          if (typeof key === "string" && !(key in target))
-            records.unprovided.add(`global.${key}`);
-          return Reflect.get(target, key, receiver);
-        },
-        has(target, key) {
-          if (typeof key === "string" && !(key in target))
-            records.unprovided.add(`global.${key}`);
-          return Reflect.has(target, key);
-        },
-      }),
-    );
   }
 
   private run(work: () => void): void {
@@ -378,20 +303,6 @@ export class HeadlessHost {
   private guard(work: () => void): () => void {
     return () => this.run(work);
   }
-}
-
-function strictObject(
-  name: string,
-  impl: Record<string, unknown>,
-  records: Records,
-): Record<string, unknown> {
-  return new Proxy(impl, {
-    get(target, key, receiver) {
-      if (typeof key === "string" && !(key in target))
-        records.unprovided.add(`${name}.${key}`);
-      return Reflect.get(target, key, receiver);
-    },
-  });
 }
 
 function reactNativeVersion(root: string) {

@@ -7,10 +7,11 @@ import {
   findChromium,
   hostResolverRules,
   LAUNCH_TIMEOUT_MS,
+  NO_AUTO_RELOAD,
   publicKeyPin,
   QUIET_FLAGS,
   resolverRules,
-} from "../portal-check/chromium";
+} from "../android-web-view/chromium";
 import { chromium } from "playwright-core";
 import { startPortalServer } from "../sample-portal/server";
 import type { SamplePortal } from "../sample-portal/server";
@@ -39,6 +40,7 @@ const CHROMIUM_FLAGS = [
   ),
   "--disable-site-isolation-trials",
   "--autoplay-policy=user-gesture-required",
+  NO_AUTO_RELOAD,
 ];
 
 export type HostileSession = {

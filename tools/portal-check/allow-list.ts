@@ -5,7 +5,7 @@
 import { readFile } from "node:fs/promises";
 
 import { parseUrl } from "../../src/platform/url-parser";
-import type { Finding, PortalReport } from "./crawl";
+import type { Finding, PortalReport } from "./findings";
 
 export type AllowEntry =
   | { kind: "host"; host: string; text: string }

@@ -10,7 +10,7 @@ import {
   type SamplePortal,
 } from "../sample-portal/server";
 import { EXIT_FAILED, EXIT_FOUND, EXIT_OK, main } from "./cli";
-import type { HostVerdict } from "./app-links";
+import type { HostVerdict } from "./app-links-check";
 import { captureOutput, mapHostFlags } from "./check-run";
 
 const APP_LINKS = `${SAMPLE_APP.packageName}:${SAMPLE_APP.fingerprint}`;

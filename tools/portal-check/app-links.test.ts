@@ -2,15 +2,14 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import { parseAppLinksCommand, runAppLinksCommand } from "./app-links";
 import {
   assetLinksFile,
   assetLinksProblems,
   parseAppIdentity,
-  parseAppLinksCommand,
-  runAppLinksCommand,
   type AppIdentity,
   type FetchedFile,
-} from "./app-links";
+} from "./asset-links";
 
 const PRINT =
   "14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5";
@@ -245,7 +244,7 @@ describe("the App Links command line", () => {
     [["--app-links", `games.brivolo.app:${PRINT}`], /one portal domain/],
     [
       ["https://portal.test", "--app-links", `games.brivolo.app:${PRINT}`],
-      /without a scheme/,
+      /a scheme \(https:\/\/\)/,
     ],
     [["portal.test", "--app-links", "nope"], /not PACKAGE:SHA256/],
     [

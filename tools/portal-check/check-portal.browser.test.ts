@@ -11,7 +11,7 @@ import {
   type SampleRequest,
 } from "../sample-portal/server";
 import { captureOutput, serverFlags } from "./check-run";
-import { launchChromium } from "./chromium";
+import { launchChromium } from "../android-web-view/chromium";
 import {
   EXIT_FAILED,
   EXIT_FOUND,
@@ -19,12 +19,8 @@ import {
   EXIT_OK,
   main,
 } from "./cli";
-import {
-  pageKey,
-  type Finding,
-  type PageReport,
-  type PortalReport,
-} from "./crawl";
+import { pageKey } from "../android-web-view/documents";
+import type { Finding, PageReport, PortalReport } from "./findings";
 import { setUpSamplePortal } from "./sample-session";
 
 // One bound for every step that drives Chromium.
@@ -601,7 +597,7 @@ describe("bad input gets one clear line and exit 2", () => {
       args: () => ["Portal.Test"],
       env: {},
       message:
-        'check-portal: "Portal.Test" is not a portal domain: it must be lower case (portal.test)',
+        'check-portal: "Portal.Test" is not a portal domain: it must be a bare domain in lower case, but it has upper-case letters: use portal.test',
     },
     {
       name: "no Chromium",

@@ -1,7 +1,7 @@
 // check-portal run in-process against a sample portal, with the flags a test adds, as JSON.
 import type { SamplePortal } from "../sample-portal/server";
 import { main, type OutputStream } from "./cli";
-import type { PortalReport } from "./crawl";
+import type { PortalReport } from "./findings";
 
 export type CheckRun = {
   code: number;

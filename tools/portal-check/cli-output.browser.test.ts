@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 
 import { serverFlags } from "./check-run";
-import type { PortalReport } from "./crawl";
+import type { PortalReport } from "./findings";
 import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 90_000;

@@ -9,7 +9,7 @@ import {
   progressText,
 } from "./cli";
 import { captureOutput } from "./check-run";
-import type { Finding, PageOutcome, PortalReport, Verdict } from "./crawl";
+import type { Finding, PageOutcome, PortalReport, Verdict } from "./findings";
 import { finding, pageReport, portalReport } from "./fixtures";
 import { gateFailures } from "./gates";
 

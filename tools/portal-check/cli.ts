@@ -11,14 +11,14 @@ import {
   launchChromium,
   readTrustCert,
   type LaunchOptions,
-} from "./chromium";
+} from "../android-web-view/chromium";
+import { crawlPortal } from "./crawl";
 import {
   CrawlInterruptedError,
-  crawlPortal,
   PortalUnreachableError,
   type CrawlProgress,
-  type PortalReport,
-} from "./crawl";
+} from "./crawl-options";
+import type { PortalReport } from "./findings";
 import { readState, StateWriter } from "./crawl-state";
 import { gateFailureLines, gateFailures, type GateFailure } from "./gates";
 import {

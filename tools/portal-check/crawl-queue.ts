@@ -1,26 +1,11 @@
 // The pages a crawl has found: which are queued, being checked, done or out of reach, at what
 // depth, and in what order they were first seen.
-import type { UnvisitedPage } from "./crawl";
+import { pageKey } from "../android-web-view/documents";
+import type { UnvisitedPage } from "./findings";
 
 export type Entry = { url: string; key: string; depth: number; order: number };
 
 type PageState = "queued" | "beyond" | "visiting" | "done" | "skipped";
-
-/**
- * The document a URL names, as the web engine tells documents apart: login names and the
- * fragment don't make another page.
- */
-export function pageKey(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.username = "";
-    parsed.password = "";
-    parsed.hash = "";
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
 
 export class CrawlQueue {
   private queue: Entry[] = [];

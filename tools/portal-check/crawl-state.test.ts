@@ -8,7 +8,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import type { PageReport } from "./crawl";
+import type { PageReport } from "./findings";
 import { readState, StateWriter } from "./crawl-state";
 
 function page(url: string): PageReport {

@@ -2,7 +2,7 @@
 // done. A run killed mid-line loses only that line.
 import { appendFileSync, readFileSync, rmSync, truncateSync } from "node:fs";
 
-import type { PageReport } from "./crawl";
+import type { PageReport } from "./findings";
 
 const FORMAT = "check-portal state 1";
 

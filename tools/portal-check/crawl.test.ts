@@ -1,8 +1,8 @@
 import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { OfferSource } from "./app-web-view";
-import { elementFinding, pageKey } from "./crawl";
+import { pageKey } from "../android-web-view/documents";
 import { scannedElement } from "./fixtures";
-import { isDroppedHandOff, offerFinding } from "./page-links";
+import { elementFinding, isDroppedHandOff, offerFinding } from "./page-links";
 
 const DOMAIN = "portal.test";
 

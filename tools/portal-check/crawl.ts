@@ -2,186 +2,32 @@
 // links to what the app will do with it.
 import type { Browser } from "playwright-core";
 
-import { decideNavigation } from "../../src/games_page/navigation-policy";
-import { AppWebView, urlTheAppLoads, webViewUserAgent } from "./app-web-view";
-import { CrawlQueue, pageKey, type Entry } from "./crawl-queue";
+import { AppWebView, webViewUserAgent } from "./app-web-view";
+import {
+  CrawlInterruptedError,
+  PortalUnreachableError,
+  startUrl,
+  type CrawlOptions,
+} from "./crawl-options";
+import { pageKey } from "../android-web-view/documents";
+import { CrawlQueue, type Entry } from "./crawl-queue";
+import {
+  countVerdicts,
+  type PageReport,
+  type PortalReport,
+  type SkippedPage,
+} from "./findings";
+import { HostHealth } from "./host-health";
+import { queryVariants } from "./left-unchecked";
 import { dedupe, followable } from "./page-links";
 import { PortalFiles } from "./portal-files";
-import type { SiteNetwork } from "./site-fetch";
-import { queryVariants, type QueryVariants } from "./left-unchecked";
 import { HostRateLimit } from "./rate-limit";
+import { isPortalHost, keptPage } from "./sitemap-pages";
 import { visitPage, type Visit } from "./visit-page";
-
-export { pageKey } from "./crawl-queue";
-export { elementFinding } from "./page-links";
-
-/** "in-frame": the frame goes there itself, and the app never hears of it. */
-export type Verdict = "stays" | "external" | "dropped" | "in-frame";
-
-export type FindingKind =
-  | "link"
-  | "new-window"
-  | "frame"
-  | "form-get"
-  | "form-post"
-  | "redirect"
-  | "refresh"
-  | "script-navigation";
-
-export type Finding = {
-  kind: FindingKind;
-  /** Link text, or what started a navigation; page-supplied, so untrusted. */
-  text: string;
-  /** The attribute as the page wrote it, when there is one. */
-  raw: string | null;
-  /** Chromium's reading of it: what the WebView hands to the app. */
-  url: string;
-  verdict: Verdict;
-  /**
-   * The normalised URL the app loads (stays) or hands off (external); for a hand-off it drops
-   * as no touch came just before, where it would have gone.
-   */
-  target: string | null;
-  note: string | null;
-  /** A frame showing a page from outside the portal, which the app never checks. */
-  isForeignFrame: boolean;
-  /** The frame the element is in, or that started the navigation; null for the page itself. */
-  frame: FrameOrigin | null;
-  /** A navigation the page or one of its frames started without a tap. */
-  isSelfStarted: boolean;
-  /** The --allow-external entry that lets it leave the app, when one does. */
-  allowedBy: string | null;
-};
-
-/** Where a frame's document comes from, as Chromium reports it. */
-export type FrameOrigin = { origin: string; url: string };
-
-/**
- * "busy": the page loaded but never went quiet, and its links were read as they stood.
- * "failed", "timed-out": the load did not finish, and no link was read. "unread": the page
- * loaded, but its links could not be read.
- */
-export type PageOutcome =
-  "loaded" | "http-error" | "busy" | "failed" | "timed-out" | "unread";
-
-export type PageReport = {
-  url: string;
-  /** Where the page ended up after redirects and refreshes the app kept. */
-  finalUrl: string;
-  depth: number;
-  status: number | null;
-  outcome: PageOutcome;
-  /** What went wrong, for every outcome but "loaded". */
-  error: string | null;
-  title: string;
-  findings: Finding[];
-  /** The page this one ended up on, when that page has a report of its own. */
-  sameAs: string | null;
-  /** Frames whose document never came (hung, failed, looped): nothing of them was read. */
-  framesNotRead: FrameNotRead[];
-};
-
-/** A frame the check could not read, and why; the page's own links are judged all the same. */
-export type FrameNotRead = { url: string; reason: string };
-
-export type VerdictCounts = Record<Verdict, number>;
-
-export type UnvisitedPage = { url: string; limit: "pages" | "depth" };
-
-export type SkippedPage = { url: string; reason: string };
-
-/** Whether the check read what a page links to; pages only an unread one links to are unknown. */
-export function wereLinksRead(page: PageReport): boolean {
-  return (
-    page.outcome === "loaded" ||
-    page.outcome === "http-error" ||
-    page.outcome === "busy"
-  );
-}
-
-export type PortalReport = {
-  portalDomain: string;
-  startUrl: string;
-  pages: PageReport[];
-  totals: VerdictCounts;
-  /** Pages the app would reach that a limit left unvisited, and which limit. */
-  unvisited: UnvisitedPage[];
-  /** Pages robots.txt keeps the check away from. */
-  skipped: SkippedPage[];
-  /** Pages the app would reach that were never loaded, and why: their host stopped answering. */
-  notChecked: SkippedPage[];
-  limits: { maxPages: number; maxDepth: number };
-  sitemap: {
-    files: string[];
-    /** Pages the sitemaps list, and how many of them the app keeps. */
-    listed: number;
-    kept: number;
-    problems: string[];
-    /** What a limit or a deadline kept from being read: pages they list are unknown. */
-    givenUp: string[];
-  };
-  /** Page paths with many query strings that a limit left unvisited: endless, it seems. */
-  variants: QueryVariants[];
-  /** The --allow-external entries the check ran with. */
-  allowList: string[];
-};
-
-export type CrawlProgress = {
-  done: number;
-  queued: number;
-  inFlight: number;
-  pagesPerSecond: number;
-  /** A guess from the rate so far; null until there is one. */
-  secondsLeft: number | null;
-  url: string;
-};
-
-export type CrawlOptions = {
-  portalDomain: string;
-  maxPages: number;
-  maxDepth: number;
-  loadTimeoutMs: number;
-  /** How long a page must stay quiet after load before its links are read. */
-  settleMs: number;
-  /** Pages checked at once, each in a browser context of its own. */
-  parallel?: number;
-  /**
-   * Starts a browser for each worker after the first, which uses the one given: one browser's
-   * main process carries only so many pages. Without it, the workers share that browser.
-   */
-  openBrowser?: () => Promise<Browser>;
-  /** Page loads per second per host; 0 for no limit. */
-  ratePerHost?: number;
-  shouldRespectRobots?: boolean;
-  /** How robots.txt and sitemaps are reached: the browser's host rules and trusted certificates. */
-  network: Omit<SiteNetwork, "userAgent">;
-  /** Pages of an earlier, interrupted run, in the order they were checked. */
-  donePages?: readonly PageReport[];
-  onProgress?: (progress: CrawlProgress) => void;
-  /** Called with each page as it is checked, for a state file. */
-  onPage?: (page: PageReport) => void;
-  signal?: AbortSignal;
-};
-
-export class PortalUnreachableError extends Error {}
-
-export class CrawlInterruptedError extends Error {
-  constructor(readonly pagesDone: number) {
-    super("interrupted");
-  }
-}
 
 // A context keeps its history, caches and storage as it goes; a fresh one now and then keeps a
 // long crawl's memory flat.
 const PAGES_PER_CONTEXT = 100;
-
-// Loads of one host that ran out of time in a row, none answered, before the check gives up on
-// it: every other page of a hung server would wait the whole time-out too.
-const SILENT_LOADS_TO_STOP = 3;
-
-export function startUrl(portalDomain: string): string {
-  return `https://${portalDomain}/games/`;
-}
 
 export async function crawlPortal(
   browser: Browser,
@@ -199,10 +45,7 @@ class Crawl {
   private readonly reportAt = new Map<string, number>();
   private readonly skipped: SkippedPage[] = [];
   private readonly notChecked: SkippedPage[] = [];
-  /** Each host's time-outs since it last answered. */
-  private readonly silentLoads = new Map<string, number>();
-  /** Hosts given up on, and why. */
-  private readonly stoppedHosts = new Map<string, string>();
+  private readonly hosts = new HostHealth();
   private doneThisRun = 0;
   private firstStart = 0;
   private readonly stop = new AbortController();
@@ -372,8 +215,8 @@ class Crawl {
         }
         try {
           const host = new URL(entry.url).host;
-          const stopped = this.stoppedHosts.get(host);
-          if (stopped !== undefined) {
+          const stopped = this.hosts.stoppedReason(host);
+          if (stopped !== null) {
             this.queue.skip(entry.key);
             this.notChecked.push({ url: entry.url, reason: stopped });
             continue;
@@ -398,7 +241,7 @@ class Crawl {
           // A page cut short by the interrupt has told nothing about itself.
           if (this.stop.signal.aborted) return;
           this.record(entry, visit);
-          this.noteAnswer(host, visit.page);
+          this.hosts.note(host, visit.page);
           // A failed page may leave its view in any state; the next page gets a fresh one.
           if (
             visit.page.outcome === "failed" ||
@@ -417,21 +260,6 @@ class Crawl {
     } finally {
       await app?.close();
     }
-  }
-
-  private noteAnswer(host: string, page: PageReport): void {
-    if (page.status !== null) {
-      this.silentLoads.set(host, 0);
-      return;
-    }
-    if (page.outcome !== "timed-out") return;
-    const silent = (this.silentLoads.get(host) ?? 0) + 1;
-    this.silentLoads.set(host, silent);
-    if (silent >= SILENT_LOADS_TO_STOP && !this.stoppedHosts.has(host))
-      this.stoppedHosts.set(
-        host,
-        `${host} stopped answering: ${silent} loads in a row timed out with no answer`,
-      );
   }
 
   private async browserFor(index: number): Promise<Browser> {
@@ -562,47 +390,4 @@ class Crawl {
       allowList: [],
     };
   }
-}
-
-function isPortalHost(url: string, portalDomain: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (
-      (parsed.protocol === "https:" || parsed.protocol === "http:") &&
-      [portalDomain, `www.${portalDomain}`, `games.${portalDomain}`].includes(
-        parsed.hostname,
-      )
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** The page the app loads for a listed URL, or null when the app wouldn't keep it. */
-function keptPage(url: string, portalDomain: string): string | null {
-  const verdict = decideNavigation(url, portalDomain);
-  if (verdict.decision !== "navigate" || verdict.url === null) return null;
-  const loads = urlTheAppLoads(url, verdict.url);
-  return /^https?:\/\//.test(loads) ? loads : null;
-}
-
-/** Pages whose links the check did not read: loaded or not, and never loaded at all. */
-export function unreadCount(
-  report: Pick<PortalReport, "pages" | "notChecked">,
-): number {
-  return (
-    report.pages.filter((page) => !wereLinksRead(page)).length +
-    report.notChecked.length
-  );
-}
-
-export function countVerdicts(findings: readonly Finding[]): VerdictCounts {
-  const counts: VerdictCounts = {
-    stays: 0,
-    external: 0,
-    dropped: 0,
-    "in-frame": 0,
-  };
-  for (const finding of findings) counts[finding.verdict]++;
-  return counts;
 }

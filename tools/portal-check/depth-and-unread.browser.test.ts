@@ -10,7 +10,7 @@ import {
 } from "../sample-portal/small-portal";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";
-import type { PageReport, PortalReport } from "./crawl";
+import type { PageReport, PortalReport } from "./findings";
 import { formatTextReport } from "./report-text";
 import { setUpChromium } from "./sample-session";
 

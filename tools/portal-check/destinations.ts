@@ -1,6 +1,6 @@
 // The links that need a look, by where they go: an operator fixes a host's links together.
-import { pageKey } from "./crawl-queue";
-import type { Finding, PageReport, PortalReport } from "./crawl";
+import { pageKey } from "../android-web-view/documents";
+import type { Finding, PageReport, PortalReport } from "./findings";
 import { followable } from "./page-links";
 
 export type Destination = {

@@ -1,6 +1,6 @@
 // Elements, findings, pages and reports for the unit tests, each plain unless a test says
 // otherwise.
-import type { Finding, PageReport, PortalReport } from "./crawl";
+import type { Finding, PageReport, PortalReport } from "./findings";
 import { PLAIN } from "./page-links";
 import type { ScannedElement } from "./page-script";
 

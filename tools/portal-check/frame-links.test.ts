@@ -1,10 +1,10 @@
 import { scannedElement } from "./fixtures";
 import { frameScanFindings, navigatedContext } from "./frame-links";
+import { pageFrames } from "../android-web-view/frames";
 import {
   answerFor,
   parseNavigationWithoutTap,
-} from "./navigations-without-tap";
-import { pageFrames } from "./page-frames";
+} from "../android-web-view/navigation-watch";
 import type { TargetFrame } from "./page-script";
 
 const DOMAIN = "portal.test";

@@ -3,11 +3,11 @@
 // onOpenWindow; one that stays in its frame never reaches the app at all.
 import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { AppWebView, FrameNavigation } from "./app-web-view";
-import type { Finding, FrameNotRead } from "./crawl";
-import type { FrameScan } from "./page-frames";
+import type { Finding, FrameNotRead } from "./findings";
+import type { FrameScan } from "./page-scan";
 import { elementFinding, isScriptLink, PLAIN } from "./page-links";
 import type { ScannedElement } from "./page-script";
-import { isOfferedFromSubFrame } from "./web-view-rules";
+import { isOfferedFromSubFrame } from "../android-web-view/rules";
 
 const IN_FRAME_NOTE = "loads inside its frame; the app never hears of it";
 

@@ -1,6 +1,6 @@
 // The links and navigations of the pages' frames, by the frame's origin: an operator looks at an
 // ad network's frames together, wherever they are shown.
-import type { Finding, PortalReport } from "./crawl";
+import type { Finding, PortalReport } from "./findings";
 
 export type FrameGroup = {
   origin: string;

@@ -18,9 +18,9 @@ import {
   publicKeyPin,
   QUIET_FLAGS,
   resolverRules,
-} from "./chromium";
+} from "../android-web-view/chromium";
 import { EXIT_FAILED, EXIT_FOUND } from "./cli";
-import type { Finding, PageReport } from "./crawl";
+import type { Finding, PageReport } from "./findings";
 import { formatHtmlReport } from "./report-html";
 import { formatTextReport } from "./report-text";
 import { setUpSamplePortal } from "./sample-session";

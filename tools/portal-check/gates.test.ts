@@ -1,5 +1,5 @@
 import { applyAllowList, parseAllowEntry, type AllowEntry } from "./allow-list";
-import type { Finding } from "./crawl";
+import type { Finding } from "./findings";
 import { finding, pageReport, portalReport } from "./fixtures";
 import { gateFailureLines, gateFailures } from "./gates";
 import { queryVariants } from "./left-unchecked";

@@ -1,7 +1,7 @@
 // The release gates (--fail-on-external, --fail-on-dropped): what fails them, and the lines that
 // tell the operator which links did and why.
 import type { CheckOptions } from "./options";
-import { wereLinksRead, type Finding, type PortalReport } from "./crawl";
+import { wereLinksRead, type Finding, type PortalReport } from "./findings";
 import { leftSentences } from "./left-unchecked";
 import { isDroppedHandOff } from "./page-links";
 import { plural, printable } from "./report-text";

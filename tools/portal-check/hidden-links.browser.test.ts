@@ -6,7 +6,7 @@ import {
 } from "../sample-portal/hidden-links";
 import { runCheck } from "./check-run";
 import { EXIT_FOUND } from "./cli";
-import type { PageReport } from "./crawl";
+import type { PageReport } from "./findings";
 import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 45_000;

@@ -7,7 +7,7 @@ import {
 } from "../sample-portal/large-portal";
 import type { SampleRequest } from "../sample-portal/server";
 import { runCheck, type CheckRun } from "./check-run";
-import type { PortalReport } from "./crawl";
+import type { PortalReport } from "./findings";
 import { EXIT_OK } from "./cli";
 import { HostRateLimit } from "./rate-limit";
 import { setUpChromium } from "./sample-session";

@@ -1,18 +1,9 @@
 // What a run left unchecked because a limit or a deadline stopped it. Pages the app would
 // reach that were never visited may hold anything: no gate passes over them.
-import type { PortalReport, UnvisitedPage } from "./crawl";
+import type { PortalReport, QueryVariants, UnvisitedPage } from "./findings";
 
 /** A page path found with this many query strings, some left unvisited, is named. */
 export const VARIANTS_TO_NAME = 50;
-
-export type QueryVariants = {
-  /** The page without its query: origin and path. */
-  path: string;
-  /** How many of its query strings the check met. */
-  count: number;
-  /** How many of those a limit left unvisited. */
-  unvisited: number;
-};
 
 type LeftReport = Pick<
   PortalReport,

@@ -9,7 +9,7 @@ import {
 } from "../sample-portal/server";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";
-import type { PortalReport } from "./crawl";
+import type { PortalReport } from "./findings";
 import { setUpChromium } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 90_000;

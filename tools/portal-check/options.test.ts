@@ -131,10 +131,10 @@ describe("parseCommand", () => {
     { argv: ["a.test", "b.test"], problem: /one portal domain only/ },
     {
       argv: ["Portal.Test"],
-      problem: /not a portal domain: it must be lower case/,
+      problem: /not a portal domain: .*upper-case letters: use portal\.test$/,
     },
-    { argv: ["https://portal.test"], problem: /without a scheme/ },
-    { argv: ["portal.test/games"], problem: /without a path/ },
+    { argv: ["https://portal.test"], problem: /a scheme \(https:\/\/\)/ },
+    { argv: ["portal.test/games"], problem: /a path.*\(\/games\)/ },
     { argv: ["localhost"], problem: /at least two labels/ },
     {
       argv: ["portal.test", "--max-pages", "0"],

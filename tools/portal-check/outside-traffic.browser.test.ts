@@ -8,7 +8,7 @@ import {
   launchChromium,
   publicKeyPin,
   type LaunchOptions,
-} from "./chromium";
+} from "../android-web-view/chromium";
 import { crawlPortal } from "./crawl";
 import { networkOf } from "./site-fetch";
 import { setUpSamplePortal } from "./sample-session";

@@ -9,9 +9,9 @@ import {
 } from "../../src/games_page/navigation-policy";
 import { parseUrl } from "../../src/platform/url-parser";
 import { urlTheAppLoads, type Offer, type OfferSource } from "./app-web-view";
-import type { Finding, FindingKind } from "./crawl";
+import type { Finding, FindingKind } from "./findings";
 import type { ScannedElement } from "./page-script";
-import { isOfferedFromSubFrame } from "./web-view-rules";
+import { isOfferedFromSubFrame } from "../android-web-view/rules";
 
 /** A finding's fields that say where it comes from: the page itself, on no one's doing. */
 export const PLAIN = {

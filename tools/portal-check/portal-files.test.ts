@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 
 import type { SampleResponse } from "../sample-portal/responses";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
-import { hostResolverRules } from "./chromium";
+import { hostResolverRules } from "../android-web-view/chromium";
 import { MAX_SITEMAP_URLS, PortalFiles } from "./portal-files";
 import { networkOf } from "./site-fetch";
 

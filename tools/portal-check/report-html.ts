@@ -7,7 +7,7 @@ import {
   type Finding,
   type PageReport,
   type PortalReport,
-} from "./crawl";
+} from "./findings";
 import { destinations, linkingPages, type Destination } from "./destinations";
 import { frameOrigins } from "./frame-origins";
 import { leftConsequence, leftSentences } from "./left-unchecked";

@@ -9,7 +9,7 @@ import {
   type PageReport,
   type PortalReport,
   type Verdict,
-} from "./crawl";
+} from "./findings";
 import { destinations, linkingPages } from "./destinations";
 import { frameOrigins } from "./frame-origins";
 import { leftConsequence, leftSentences } from "./left-unchecked";

@@ -1,4 +1,4 @@
-import type { PortalReport } from "./crawl";
+import type { PortalReport } from "./findings";
 import { finding, portalReport } from "./fixtures";
 import { escapeHtml, formatHtmlReport } from "./report-html";
 import { formatTextReport, printable } from "./report-text";

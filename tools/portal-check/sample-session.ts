@@ -12,7 +12,7 @@ import {
   hostResolverRules,
   launchChromium,
   publicKeyPin,
-} from "./chromium";
+} from "../android-web-view/chromium";
 import { networkOf, type SiteNetwork } from "./site-fetch";
 
 export type SampleSession = {

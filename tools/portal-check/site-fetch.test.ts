@@ -1,6 +1,6 @@
 import type { SampleResponse } from "../sample-portal/responses";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
-import { hostResolverRules, resolverRules } from "./chromium";
+import { hostResolverRules, resolverRules } from "../android-web-view/chromium";
 import { fetchText, networkOf, resolveByRules } from "./site-fetch";
 
 describe("resolveByRules: hosts go where Chromium's rules send them", () => {

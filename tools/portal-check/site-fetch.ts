@@ -16,7 +16,10 @@ import { StringDecoder } from "node:string_decoder";
 import tls from "node:tls";
 import zlib from "node:zlib";
 
-import { resolverRules, type LaunchOptions } from "./chromium";
+import {
+  resolverRules,
+  type LaunchOptions,
+} from "../android-web-view/chromium";
 
 export type SiteNetwork = {
   /** Chromium's --host-resolver-rules value: "MAP pattern target" rules, first match wins. */

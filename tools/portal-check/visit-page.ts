@@ -1,13 +1,13 @@
 // Loading one page in the app's web view and telling how it went: its outcome, where it ended
 // up, what it did by itself while it loaded, and what it links to.
 import { firstLine, type AppWebView, type Offer } from "./app-web-view";
+import type { CrawlOptions } from "./crawl-options";
 import type {
-  CrawlOptions,
   Finding,
   FrameNotRead,
   PageOutcome,
   PageReport,
-} from "./crawl";
+} from "./findings";
 import type { Entry } from "./crawl-queue";
 import { frameNavigationFinding, readPageLinks } from "./frame-links";
 import { offerFinding } from "./page-links";

@@ -2,7 +2,7 @@
 // game pages linking to each other (also under a login name and with fragments), index pages,
 // pages that only the sitemap lists, pages robots.txt keeps crawlers away from, and optionally a
 // slow page.
-import { pageKey, type PortalReport } from "../portal-check/crawl";
+import { pageKey } from "../android-web-view/documents";
 import type { SampleResponse } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
@@ -61,10 +61,16 @@ export async function startLargePortal(
   return { ...portal, plan: largePortalPlan(options) };
 }
 
+/** The parts of check-portal's report that say which pages it found and which it kept out. */
+export type FoundPages = {
+  pages: readonly { url: string }[];
+  skipped: readonly { url: string }[];
+};
+
 /** What a complete check of the generated portal must say, compared with what it said. */
 export function structureProblems(
   portal: LargePortal,
-  report: PortalReport,
+  report: FoundPages,
 ): string[] {
   const problems: string[] = [];
   const keys = report.pages.map((page) => pageKey(page.url));

@@ -1,6 +1,7 @@
-// Serves the sample portal until Ctrl-C, for trying check-portal by hand:
-//   npx tsx tools/sample-portal/main.ts          the test fixtures, every tricky link
-//   npx tsx tools/sample-portal/main.ts --demo   the demo portal, three small games
+// Serves the sample portal until Ctrl-C, for trying check-portal by hand, from any folder of the
+// project:
+//   npm run sample-portal               the test fixtures, every tricky link
+//   npm run sample-portal -- --demo     the demo portal, three small games
 import { parseArgs } from "node:util";
 
 import { startDemoPortal } from "./demo-portal";

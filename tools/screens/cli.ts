@@ -7,7 +7,7 @@ import { parseArgs, type ParseArgsOptionsConfig } from "node:util";
 import type { Frame } from "playwright-core";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
-import { hostResolverRules, readTrustCert } from "../portal-check/chromium";
+import { hostResolverRules, readTrustCert } from "../android-web-view/chromium";
 import { takePng, withoutAlpha } from "./pictures";
 import {
   APP_STATES,

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 
 import { numberInWords } from "../../src/games_page/grown-up-check";
-import { hostResolverRules, publicKeyPin } from "../portal-check/chromium";
+import { hostResolverRules, publicKeyPin } from "../android-web-view/chromium";
 import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
 import { respond } from "../sample-portal/pages";
 import { plainPage, type SampleResponse } from "../sample-portal/responses";
@@ -94,6 +94,9 @@ async function open(
  * Plants a fault: `change` runs in the page on the elements `select` picks. It goes as its
  * source text, so it keeps to plain loops and calls that need no helper of the test's compiler.
  */
+// The offline panel's bubbles are a button too; the faults are planted on the retry alone.
+const RETRY_BUTTON = '#root [role="button"]:not([aria-label^="Pop a bubble"])';
+
 async function plant(
   page: Page,
   select: string,
@@ -245,7 +248,7 @@ describe("touch targets", () => {
 
   it("reports a 40 dp button", async () => {
     const app = await open("offline", SMALL_PHONE);
-    await plant(app.page, '#root [role="button"]', (button) => {
+    await plant(app.page, RETRY_BUTTON, (button) => {
       const boxes = [button].concat(
         Array.prototype.slice.call(button.querySelectorAll("div")),
       );
@@ -300,7 +303,7 @@ describe("the accessibility tree", () => {
 
   it("reports a button without a label", async () => {
     const app = await open("offline");
-    await plant(app.page, '#root [role="button"]', (button) => {
+    await plant(app.page, RETRY_BUTTON, (button) => {
       button.removeAttribute("aria-label");
       Array.prototype.forEach.call(button.children, (child: Element) =>
         child.setAttribute("aria-hidden", "true"),

@@ -10,7 +10,7 @@ import type {
   Route,
 } from "playwright-core";
 
-import { findChromium, launchChromium } from "../portal-check/chromium";
+import { findChromium, launchChromium } from "../android-web-view/chromium";
 import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
 import { respond } from "../sample-portal/pages";
 import { PLAY_PATH } from "../sample-portal/play-page";

@@ -1,5 +1,5 @@
 // Navigations that a page or one of its frames starts by itself: a timer that sets location, an
-// ad that sends its frame to market:. No link shows them, so the check watches for them from an
+// ad that sends its frame to market:. No link shows them, so the web view watches for them from an
 // isolated world in every frame, with the Navigation API's navigate event, which Chromium fires
 // before a navigation leaves the frame and lets a listener cancel.
 //
@@ -7,12 +7,8 @@
 // desktop's own launcher, so those are held back here and offered the way the WebView offers
 // them. Web navigations go on: the main frame's reach request interception, which offers them,
 // and a frame's own loads are never offered, so the frame goes there as it would in the app.
-import type { FrameOrigin } from "./crawl";
-import { BINDING_NAME } from "./page-script";
-import {
-  isOfferedFromSubFrame,
-  SUB_FRAME_SCHEMES_NOT_OFFERED,
-} from "./web-view-rules";
+import type { FrameOrigin } from "./frames";
+import { isOfferedFromSubFrame, SUB_FRAME_SCHEMES_NOT_OFFERED } from "./rules";
 
 /** What the watcher reports; `isHeldBack`: it stopped the navigation for the app to decide. */
 export type NavigationWithoutTap = {
@@ -63,9 +59,13 @@ export function parseNavigationWithoutTap(
   };
 }
 
-// Plain ES2020 text, run before the page's own scripts in the same world as the page script.
-// The rule of what to hold back is the one answerFor states, as the page must decide at once.
-export const NAVIGATION_WATCH_SCRIPT = `(() => {
+/**
+ * Plain ES2020 text, run before the page's own scripts in the embedder's isolated world, which
+ * reports through `binding`. The rule of what to hold back is the one answerFor states, as the
+ * page must decide at once.
+ */
+export function navigationWatchScript(binding: string): string {
+  return `(() => {
   if (globalThis.__portalCheckNavigations || typeof navigation === "undefined") return;
   globalThis.__portalCheckNavigations = true;
   navigation.addEventListener("navigate", (event) => {
@@ -83,8 +83,25 @@ export const NAVIGATION_WATCH_SCRIPT = `(() => {
     const isOffered = isMain || !${JSON.stringify(SUB_FRAME_SCHEMES_NOT_OFFERED)}.includes(protocol);
     const isHeldBack = isOffered && event.cancelable;
     if (isHeldBack) event.preventDefault();
-    const offer = globalThis.${BINDING_NAME};
+    const offer = globalThis.${binding};
     if (typeof offer === "function")
       offer(JSON.stringify({ kind: "navigation", url, isHeldBack, origin: String(self.origin), frameUrl: location.href }));
   });
 })();`;
+}
+
+/** A tap on a link the engine would not fetch, stopped in the page by the embedder's script. */
+export type TapOffer = { url: string; isNewWindow: boolean };
+
+export function parseTapOffer(payload: string): TapOffer | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== "object" || value === null) return null;
+    const { url, isNewWindow } = value as Record<string, unknown>;
+    return typeof url === "string"
+      ? { url, isNewWindow: isNewWindow === true }
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -4,7 +4,7 @@ import {
   isOfferedFromSubFrame,
   isOfferedSchemeNavigation,
   opensWindowEvent,
-} from "./web-view-rules";
+} from "./rules";
 
 const MAIN_GET = {
   isMainFrame: true,

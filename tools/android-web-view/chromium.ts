@@ -219,17 +219,24 @@ export type LaunchOptions = {
   trustedKeyPins?: readonly string[];
 };
 
-/** Every Chromium of the project starts here, so that none reaches out on its own. */
 /**
  * Android's WebView runs a page's frames, ads from other sites included, in the page's own
  * renderer. So does this Chromium, and one DevTools session of the page then reaches them all.
  */
 export const FRAMES_IN_PAGE_RENDERER = "--disable-site-isolation-trials";
 
+/**
+ * Android's WebView never loads a failed page again by itself; desktop Chromium's error page
+ * would, after a second or so, under whatever the embedder shows over it.
+ */
+export const NO_AUTO_RELOAD = "--disable-auto-reload";
+
+/** Every Chromium of the project starts here, so that none reaches out on its own. */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const args = [
     ...QUIET_FLAGS,
     FRAMES_IN_PAGE_RENDERER,
+    NO_AUTO_RELOAD,
     `--host-resolver-rules=${resolverRules(options.hostRules ?? "", options.otherHosts ?? "nowhere")}`,
   ];
   if (options.trustedKeyPins && options.trustedKeyPins.length > 0) {

@@ -1,4 +1,4 @@
-import { overridesFileChooser } from "./chromium-web-view";
+import { overridesFileChooser } from "./library-scripts";
 
 const OVERRIDE = `    @Override
     public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> callback, FileChooserParams params) {

@@ -1,0 +1,382 @@
+// Android's WebView, played by desktop Chromium: one page with its frames, its offers and its
+// engine signals, and the commands an embedder sends it. It knows nothing of who embeds it;
+// check-portal and the headless host each drive one.
+import type { Browser, Page } from "playwright-core";
+
+import { FrameManager } from "./frames";
+import { History, type HistoryState } from "./history";
+import { navigationWatchScript } from "./navigation-watch";
+import { OfferManager, type OfferHandlers } from "./offers";
+import { Session } from "./session";
+import { PageSignals, type SignalHandlers } from "./signals";
+
+/** The embedder's own isolated world in every frame, out of the page's scripts' reach. */
+export type EmbedderWorld = {
+  name: string;
+  /** The function its scripts report through; the web view's navigation watch reports too. */
+  binding: string;
+  /** Plain script text, run in the world before the page's own scripts. */
+  scripts: readonly string[];
+};
+
+export type WebViewOptions = {
+  /** The agent the page sends; Chromium's own when absent. */
+  userAgent?: string;
+  world?: EmbedderWorld;
+  /** Functions in the page's own world of every frame, reported through onBinding. */
+  bindings?: readonly string[];
+  /** Plain script text run in the page's own world of every frame, before its scripts. */
+  documentScripts?: readonly string[];
+};
+
+export type WebViewHandlers = OfferHandlers &
+  SignalHandlers & {
+    /** A page-world binding was called: its payload and the calling frame's origin. */
+    onBinding?: (name: string, payload: string, origin: string | null) => void;
+  };
+
+/**
+ * `isUnfinished`: the page's own document came, but its load event did not (a frame or an image
+ * still loading) when the time ran out.
+ */
+export type LoadOutcome = {
+  status: number | null;
+  error: string | null;
+  isUnfinished?: boolean;
+};
+
+export type EvaluateResponse = {
+  result: { value?: unknown };
+  exceptionDetails?: {
+    text: string;
+    exception?: { description?: string };
+  };
+};
+
+export class AndroidWebView {
+  private handlers: WebViewHandlers = {};
+  private commands: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly session: Session,
+    readonly frames: FrameManager,
+    private readonly offers: OfferManager,
+    private readonly signals: PageSignals,
+    private readonly history: History,
+    private readonly options: WebViewOptions,
+  ) {}
+
+  /** A web view whose events go to `handlers` from its first load on. */
+  static async open(
+    browser: Browser,
+    options: WebViewOptions,
+    handlers: WebViewHandlers,
+  ): Promise<AndroidWebView> {
+    return Session.open(browser, options.userAgent, async (session) => {
+      const world = options.world ?? null;
+      const frames = new FrameManager(session, world?.name ?? null);
+      const offers = new OfferManager(session, frames, world?.binding ?? null);
+      const signals = new PageSignals(session);
+      const history = new History(session);
+      const view = new AndroidWebView(
+        session,
+        frames,
+        offers,
+        signals,
+        history,
+        options,
+      );
+      view.handlers = handlers;
+      offers.handlers = handlers;
+      signals.handlers = handlers;
+      await view.start();
+      return view;
+    });
+  }
+
+  private async start(): Promise<void> {
+    const { cdp } = this.session;
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (!(this.options.bindings ?? []).includes(name)) return;
+      const context = this.frames.context(executionContextId);
+      this.handlers.onBinding?.(name, payload, context?.origin ?? null);
+    });
+    await cdp.send("Page.enable");
+    await this.signals.enable();
+    await cdp.send("Runtime.enable");
+    const { world } = this.options;
+    if (world !== undefined) {
+      await cdp.send("Runtime.addBinding", {
+        name: world.binding,
+        executionContextName: world.name,
+      });
+      for (const source of this.worldScripts())
+        await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+          source,
+          worldName: world.name,
+        });
+    }
+    for (const name of this.options.bindings ?? [])
+      await cdp.send("Runtime.addBinding", { name });
+    for (const source of this.options.documentScripts ?? [])
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source });
+    await this.offers.enable();
+    await this.history.start();
+  }
+
+  /** The Playwright page, for what a tester does in it: taps, locators, file choosers. */
+  get page(): Page {
+    return this.session.page;
+  }
+
+  /** WebView.getUrl(): the page's, or the failed one while its error page is shown. */
+  get url(): string {
+    return this.signals.errorPageUrl ?? this.session.page.url();
+  }
+
+  get isClosed(): boolean {
+    return this.session.isClosed;
+  }
+
+  /** Engine events seen so far; two equal readings mean nothing happened in between. */
+  get activity(): number {
+    return this.session.activity;
+  }
+
+  get mainFrameId(): string {
+    return this.session.mainFrameId;
+  }
+
+  // --- what an embedder awaits ---
+
+  /**
+   * Loads `url` as loadUrl does (not offered, but its redirects are), and waits for the page's
+   * load event, at most `timeoutMs`. A page whose own document came but whose load event didn't
+   * (a frame or an image that hangs) is unfinished, not failed: the page's host answered.
+   */
+  async load(url: string, timeoutMs: number): Promise<LoadOutcome> {
+    const deadline = Date.now() + timeoutMs;
+    if (/^https?:/i.test(url)) this.offers.noteEmbedderNavigation();
+    let status: number | null;
+    try {
+      const response = await this.session.page.goto(url, {
+        waitUntil: "domcontentloaded",
+        timeout: timeoutMs,
+      });
+      status = response?.status() ?? null;
+    } catch (error) {
+      return { status: null, error: loadError(error) };
+    } finally {
+      this.offers.forgetEmbedderNavigations();
+    }
+    try {
+      await this.session.page.waitForLoadState("load", {
+        timeout: Math.max(1, deadline - Date.now()),
+      });
+      return { status, error: null };
+    } catch (error) {
+      if (this.session.page.isClosed())
+        return { status, error: loadError(error) };
+      this.frames.giveUpMainLoad();
+      return { status, error: null, isUnfinished: true };
+    }
+  }
+
+  historyState(): Promise<HistoryState> {
+    return this.history.state();
+  }
+
+  // --- the commands, sent in order; none waits for the page ---
+
+  loadUrl(url: string): void {
+    this.command(async () => {
+      if (/^https?:/i.test(url)) this.offers.noteEmbedderNavigation();
+      this.startNavigation("Page.navigate", { url });
+    });
+  }
+
+  goBack(): void {
+    this.step(-1);
+  }
+
+  goForward(): void {
+    this.step(1);
+  }
+
+  reload(): void {
+    this.command(async () => {
+      this.offers.noteEmbedderNavigation();
+      await this.session.cdp.send("Page.reload");
+    });
+  }
+
+  stopLoading(): void {
+    this.command(() => this.session.cdp.send("Page.stopLoading"));
+  }
+
+  clearHistory(): void {
+    this.command(() => this.history.clear());
+  }
+
+  /** evaluateJavascript: in the main frame's own world. */
+  evaluateJavascript(script: string): void {
+    this.command(() => this.evaluateInMain(script));
+  }
+
+  /** Runs `script` in the main frame's own world now; a page gone under the call is no fault. */
+  async evaluateInMain(script: string): Promise<void> {
+    try {
+      await this.session.cdp.send("Runtime.evaluate", { expression: script });
+    } catch {
+      // The page went away under the call, as it can under evaluateJavascript.
+    }
+  }
+
+  /** The renderer dies, as one does when a page crashes it or the system takes its memory. */
+  crashRenderer(): void {
+    // Chromium never answers: the renderer is gone before it could.
+    void this.session.send("Page.crash").catch(() => undefined);
+  }
+
+  /** Waits for the commands sent so far. */
+  async commandsDone(): Promise<void> {
+    await this.commands;
+  }
+
+  // --- the embedder's isolated world ---
+
+  /** Evaluates `expression` in the embedder's world of `frameId`, opening it there if need be. */
+  async evaluateInWorld(
+    frameId: string,
+    expression: string,
+  ): Promise<EvaluateResponse | null> {
+    const contextId =
+      this.frames.worldIn(frameId) ?? (await this.openWorld(frameId));
+    if (contextId === null) return null;
+    return this.evaluateInContext(contextId, expression);
+  }
+
+  /** Evaluates in a world of `frameId` made for the one call. */
+  async evaluateInFreshWorld(
+    frameId: string,
+    worldName: string,
+    expression: string,
+  ): Promise<unknown> {
+    const { executionContextId } = await this.session.cdp.send(
+      "Page.createIsolatedWorld",
+      { frameId, worldName },
+    );
+    const { result } = await this.session.cdp.send("Runtime.evaluate", {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return result.value;
+  }
+
+  // A frame the world's scripts never ran in, such as one a script wrote into: they run now and
+  // see what is there. Null when the frame is gone.
+  private async openWorld(frameId: string): Promise<number | null> {
+    const { world } = this.options;
+    if (world === undefined) return null;
+    let contextId: number;
+    try {
+      ({ executionContextId: contextId } = await this.session.cdp.send(
+        "Page.createIsolatedWorld",
+        { frameId, worldName: world.name },
+      ));
+    } catch (error) {
+      if (/No frame for given id found/.test(firstLine(error))) return null;
+      throw error;
+    }
+    for (const expression of this.worldScripts()) {
+      try {
+        await this.session.cdp.send("Runtime.evaluate", {
+          expression,
+          contextId,
+        });
+      } catch (error) {
+        if (isContextGone(error)) return null;
+        throw error;
+      }
+    }
+    return contextId;
+  }
+
+  /** Evaluates in one script world; null when the world went away under the call. */
+  async evaluateInContext(
+    contextId: number,
+    expression: string,
+  ): Promise<EvaluateResponse | null> {
+    try {
+      return await this.session.cdp.send("Runtime.evaluate", {
+        expression,
+        contextId,
+        returnByValue: true,
+      });
+    } catch (error) {
+      if (!this.session.isClosed && isContextGone(error)) return null;
+      throw error;
+    }
+  }
+
+  private worldScripts(): string[] {
+    const { world } = this.options;
+    return world === undefined
+      ? []
+      : [...world.scripts, navigationWatchScript(world.binding)];
+  }
+
+  async close(): Promise<void> {
+    await this.session.close();
+  }
+
+  // WebView.goBack and goForward: a step through the history, never offered.
+  private step(by: -1 | 1): void {
+    this.command(async () => {
+      const entryId = await this.history.entryAt(by);
+      if (entryId === null) return;
+      this.offers.noteEmbedderNavigation();
+      this.startNavigation("Page.navigateToHistoryEntry", { entryId });
+    });
+  }
+
+  // Chromium answers a navigation command only once the navigation has got somewhere, and that
+  // may need an offer answered first; so the commands go on without the answer.
+  private startNavigation(method: string, params: object): void {
+    this.session.send(method, params).catch((error: unknown) => {
+      if (!this.session.isClosed)
+        this.handlers.onFault?.(`${method}: ${String(error)}`);
+    });
+  }
+
+  private command(work: () => Promise<unknown>): void {
+    this.commands = this.commands
+      .then(async () => {
+        if (!this.session.isClosed) await work();
+      })
+      .catch((error: unknown) => {
+        if (!this.session.isClosed)
+          this.handlers.onFault?.(`command: ${String(error)}`);
+      });
+  }
+}
+
+// Playwright's "page.goto: net::ERR_X at https://…" says only net::ERR_X that the caller lacks.
+function loadError(error: unknown): string {
+  return firstLine(error)
+    .replace(/^page\.goto: /, "")
+    .replace(/^(net::ERR_[A-Z_]+) at \S+$/, "$1");
+}
+
+export function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n", 1)[0] ?? text;
+}
+
+// What Chromium says when the page navigated away under the call.
+export function isContextGone(error: unknown): boolean {
+  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/.test(
+    firstLine(error),
+  );
+}
