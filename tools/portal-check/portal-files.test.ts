@@ -121,6 +121,12 @@ describe("robots.txt, as RFC 9309 reads it", () => {
       error: null,
     },
     {
+      name: "a file that breaks off part-way may have lost a rule: keep out",
+      answer: { ...text(RULES), cutAt: 20 },
+      reason: `${ORIGIN}/robots.txt could not be read: broken off part-way`,
+      error: "broken off part-way",
+    },
+    {
       name: "a file that trickles in is given up at its deadline",
       answer: { ...text(RULES), trickle: { at: 5, everyMs: 1000 } },
       reason: `${ORIGIN}/robots.txt could not be read: no whole answer within ${TIMEOUT_MS} ms`,
@@ -235,6 +241,24 @@ describe("sitemaps", () => {
         `${ORIGIN}/sitemap.xml: no whole answer within ${4 * TIMEOUT_MS} ms; 2 pages read from it`,
       ],
     });
+  });
+
+  test("a sitemap that breaks off keeps what came, and says what was given up", async () => {
+    const body = urlset([`${ORIGIN}/games/a`, `${ORIGIN}/games/b`]);
+    files = {
+      "/sitemap.xml": {
+        ...text(body, "application/xml"),
+        cutAt: body.indexOf("/games/b"),
+      },
+    };
+    const seeds = await portalFiles().readSitemaps(
+      [`${ORIGIN}/sitemap.xml`],
+      isOnPortal,
+    );
+    expect(seeds.pages).toEqual([`${ORIGIN}/games/a`]);
+    expect(seeds.givenUp).toEqual([
+      `${ORIGIN}/sitemap.xml: broken off part-way; 1 page read from it`,
+    ]);
   });
 
   test("a gzip bomb is read up to 50 MB of text, no further", async () => {

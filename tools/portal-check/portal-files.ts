@@ -187,6 +187,8 @@ export class PortalFiles {
       seeds.givenUp.push(
         `${url}: larger than ${MAX_SITEMAP_BYTES / 1024 / 1024} MB, the rest not read; ${got}`,
       );
+    else if (result.end === "broken")
+      seeds.givenUp.push(`${url}: broken off part-way; ${got}`);
     else if (isCapped)
       seeds.givenUp.push(
         `${url}: not read to the end: the sitemaps listed ${MAX_SITEMAP_URLS.toLocaleString("en")} pages, the most read`,
@@ -223,11 +225,18 @@ export class PortalFiles {
         return true;
       },
     );
-    if (result.status === null || result.end === "time") {
+    // A file cut short may have lost the very rule that keeps the check out.
+    if (
+      result.status === null ||
+      result.end === "time" ||
+      result.end === "broken"
+    ) {
       const error =
         result.status === null
           ? result.error
-          : `no whole answer within ${this.timeoutMs} ms`;
+          : result.end === "time"
+            ? `no whole answer within ${this.timeoutMs} ms`
+            : "broken off part-way";
       return {
         kind: "none",
         reason: `${file} could not be read: ${error}`,

@@ -55,8 +55,11 @@ export type FetchLimits = {
   beforeRequest?: (url: string) => Promise<void>;
 };
 
-/** How the body ended: all read, cut at maxBytes, out of time, or stopped by the reader. */
-export type BodyEnd = "whole" | "size" | "time" | "reader";
+/**
+ * How the body ended: all read, cut at maxBytes, out of time, stopped by the reader, or broken
+ * off by the server (or data that doesn't unpack) part-way.
+ */
+export type BodyEnd = "whole" | "size" | "time" | "reader" | "broken";
 
 export type FetchedText =
   | {
@@ -248,8 +251,7 @@ function requestOnce(
         done("whole");
       });
       stream.on("error", (error: Error) => {
-        // A body cut off half-way, or data that doesn't unpack: what came is all there is.
-        if (bytes > 0) done("whole");
+        if (bytes > 0) done("broken");
         else finish({ status: null, error: describeError(error) });
       });
     });

@@ -9,6 +9,8 @@ export type SampleResponse = {
    * the end.
    */
   trickle?: { at: number; everyMs: number };
+  /** A server that breaks off: the first `cutAt` bytes, then the connection is reset. */
+  cutAt?: number;
 };
 
 /** A bare page for fixtures that test one thing: a title and the body as given. */

@@ -115,7 +115,10 @@ export async function startPortalServer(
           if (res.destroyed) return;
           res.writeHead(response.status, response.headers);
           if (req.method === "HEAD") res.end();
-          else if (response.trickle === undefined) res.end(response.body);
+          else if (response.cutAt !== undefined) {
+            res.write(Buffer.from(response.body).subarray(0, response.cutAt));
+            setTimeout(() => res.destroy(), 50);
+          } else if (response.trickle === undefined) res.end(response.body);
           else trickle(res, Buffer.from(response.body), response.trickle);
         })
         .catch(() => res.destroy());
