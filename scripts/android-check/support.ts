@@ -64,11 +64,28 @@ export function failingPrebuild(scratch: string, env: Env): string {
 }
 
 function runPrebuild(scratch: string, env: Env, extraArgs: string[]) {
-  return spawnSync(
-    "npx",
-    ["expo", "prebuild", "--platform", "android", "--no-install", ...extraArgs],
-    { cwd: scratch, env: cleanEnv({ ...env, CI: "1" }), encoding: "utf8" },
-  );
+  // Prebuild unpacks the template into the temporary folder and leaves it there.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "brivolo-prebuild-tmp-"));
+  try {
+    return spawnSync(
+      "npx",
+      [
+        "expo",
+        "prebuild",
+        "--platform",
+        "android",
+        "--no-install",
+        ...extraArgs,
+      ],
+      {
+        cwd: scratch,
+        env: cleanEnv({ ...env, CI: "1", TMPDIR: tmp }),
+        encoding: "utf8",
+      },
+    );
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
 }
 
 /**

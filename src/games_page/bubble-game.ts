@@ -1,16 +1,19 @@
 // The offline panel's bubbles: which are in the pond, what has been popped, and the animations
 // that move them. Everything runs on the native driver; stop() leaves nothing running.
-import { Animated, Easing } from "react-native";
+import { Animated, Easing, Platform } from "react-native";
 
 import {
   bubbleToPop,
   MAX_BUBBLES,
   newBubble,
+  newStillBubble,
   type Bubble,
 } from "./bubble-pond";
 
 const NEW_BUBBLE_EVERY_MS = 900;
 const POP_MS = 180;
+// The web preview has no native driver, and says so at every animation.
+const USE_NATIVE_DRIVER = Platform.OS !== "web";
 
 export type LiveBubble = Bubble & {
   /** 0 below the pond to 1 above it, while it rises. */
@@ -18,8 +21,6 @@ export type LiveBubble = Bubble & {
   /** 0 to 1 while it bursts; null until it is popped. */
   burst: Animated.Value | null;
 };
-
-export type Touch = { x: number; y: number; pondWidth: number };
 
 export class BubbleGame {
   bubbles: readonly LiveBubble[] = [];
@@ -30,6 +31,7 @@ export class BubbleGame {
   private readonly animations = new Map<number, Animated.CompositeAnimation>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private nextId = 1;
+  private pondWidth = 0;
 
   constructor(
     private readonly random: () => number = Math.random,
@@ -60,13 +62,15 @@ export class BubbleGame {
     }
   }
 
-  get isRunning(): boolean {
-    return this.timer !== null;
+  /** The pond's width once it is laid out: for the taps, and for keeping still bubbles apart. */
+  measured(width: number): void {
+    this.pondWidth = width;
   }
 
-  /** The tap pops one bubble, if there is one; null `touch` is a tap with no place. */
-  pop(touch: Touch | null): void {
+  /** The tap pops one bubble, if there is one; null `at` is a tap with no place. */
+  pop(at: { x: number; y: number } | null): void {
     const whole = this.bubbles.filter((bubble) => bubble.burst === null);
+    const touch = at === null ? null : { ...at, pondWidth: this.pondWidth };
     const bubble = bubbleToPop(whole, touch, this.now(), this.isRising);
     if (bubble === null) return;
     this.popped += 1;
@@ -86,7 +90,7 @@ export class BubbleGame {
         toValue: 1,
         duration: POP_MS,
         easing: Easing.out(Easing.quad),
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     );
     this.changed();
@@ -101,8 +105,17 @@ export class BubbleGame {
 
   private addBubble(): void {
     if (this.bubbles.length >= MAX_BUBBLES) return;
+    const id = this.nextId++;
     const bubble: LiveBubble = {
-      ...newBubble(this.nextId++, this.now(), this.random),
+      ...(this.isRising
+        ? newBubble(id, this.now(), this.random)
+        : newStillBubble(
+            id,
+            this.now(),
+            this.random,
+            this.bubbles,
+            this.pondWidth,
+          )),
       rise: new Animated.Value(0),
       burst: null,
     };
@@ -114,7 +127,7 @@ export class BubbleGame {
           toValue: 1,
           duration: bubble.riseMs,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       );
     this.changed();

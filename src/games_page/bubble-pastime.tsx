@@ -1,6 +1,6 @@
 // Something to do while there is no internet: bubbles float up a little pond and pop when
 // tapped. It runs only while it is on the screen and the app is in the foreground.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactElement } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 import type { GestureResponderEvent, LayoutChangeEvent } from "react-native";
@@ -25,7 +25,6 @@ export function BubblePastime(): ReactElement {
   const [isForeground, setForeground] = useState(true);
   // Unknown until the phone answers; nothing moves before that.
   const [isReduced, setReduced] = useState<boolean | null>(null);
-  const pondWidth = useRef(0);
 
   useEffect(
     () =>
@@ -45,12 +44,12 @@ export function BubblePastime(): ReactElement {
     const { locationX, locationY } = event.nativeEvent;
     game.pop(
       Number.isFinite(locationX) && Number.isFinite(locationY)
-        ? { x: locationX, y: locationY, pondWidth: pondWidth.current }
+        ? { x: locationX, y: locationY }
         : null,
     );
   };
   const onLayout = (event: LayoutChangeEvent) => {
-    pondWidth.current = event.nativeEvent.layout.width;
+    game.measured(event.nativeEvent.layout.width);
   };
   const count = `Bubbles popped: ${game.popped}`;
 

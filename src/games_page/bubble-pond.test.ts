@@ -1,4 +1,10 @@
-import { bubbleToPop, newBubble, POND_HEIGHT, topOf } from "./bubble-pond";
+import {
+  bubbleToPop,
+  newBubble,
+  newStillBubble,
+  POND_HEIGHT,
+  topOf,
+} from "./bubble-pond";
 import type { Bubble } from "./bubble-pond";
 
 // Two 64 dp bubbles in a 300 dp pond: one at the left edge, one at the right.
@@ -65,5 +71,30 @@ describe("which bubble a tap pops", () => {
     expect(
       bubbleToPop([], { x: 1, y: 1, pondWidth: WIDTH }, 0, true),
     ).toBeNull();
+  });
+});
+
+describe("a still bubble", () => {
+  it("keeps clear of the others when a try finds room", () => {
+    // The first try lands on LEFT; a later one finds the free middle of the pond.
+    const tries = [0, 0, 0, 0, 0, 0.5, 0.5, 0];
+    const bubble = newStillBubble(
+      3,
+      0,
+      () => tries.shift() ?? 0,
+      [LEFT, RIGHT],
+      WIDTH,
+    );
+    expect(bubble).toMatchObject({ across: 0.5, down: 0.5 });
+  });
+
+  it("takes the first try in an empty pond", () => {
+    const tries = [0, 0.1, 0.2, 0];
+    const random = jest.fn(() => tries.shift() ?? 0.9);
+    expect(newStillBubble(3, 0, random, [], WIDTH)).toMatchObject({
+      across: 0.1,
+      down: 0.2,
+    });
+    expect(random).toHaveBeenCalledTimes(4);
   });
 });

@@ -35,6 +35,56 @@ export function newBubble(
   };
 }
 
+// A still bubble is the best of a few tries, kept apart from the others; this width stands in
+// for a pond not measured yet.
+const TRIES = 8;
+const TYPICAL_WIDTH = 320;
+
+/** A new still bubble, as far from `others` as a few tries from `random` get it. */
+export function newStillBubble(
+  id: number,
+  bornAt: number,
+  random: () => number,
+  others: readonly Bubble[],
+  pondWidth: number,
+): Bubble {
+  const width = pondWidth > 0 ? pondWidth : TYPICAL_WIDTH;
+  let best = newBubble(id, bornAt, random);
+  let bestRoom = roomAround(best, others, width);
+  for (let i = 1; i < TRIES && others.length > 0; i++) {
+    const candidate = newBubble(id, bornAt, random);
+    const room = roomAround(candidate, others, width);
+    if (room > bestRoom) {
+      best = candidate;
+      bestRoom = room;
+    }
+  }
+  return best;
+}
+
+// The gap between the bubble's rim and the nearest other's.
+function roomAround(
+  bubble: Bubble,
+  others: readonly Bubble[],
+  width: number,
+): number {
+  let room = Infinity;
+  for (const other of others) {
+    const dx =
+      leftOf(bubble, width) +
+      bubble.size / 2 -
+      leftOf(other, width) -
+      other.size / 2;
+    const dy =
+      topOf(bubble, 0, false) +
+      bubble.size / 2 -
+      topOf(other, 0, false) -
+      other.size / 2;
+    room = Math.min(room, Math.hypot(dx, dy) - (bubble.size + other.size) / 2);
+  }
+  return room;
+}
+
 /** How far the rising bubble has come, 0 (below the pond) to 1 (above it). */
 export function riseAt(bubble: Bubble, now: number): number {
   return Math.min(1, Math.max(0, (now - bubble.bornAt) / bubble.riseMs));

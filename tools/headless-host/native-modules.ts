@@ -238,7 +238,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
           startAnimatingNode: (
             animationId: number,
             _nodeTag: number,
-            config: { duration?: number },
+            config: NativeAnimationConfig,
             onEnd?: (result: { finished: boolean }) => void,
           ) => {
             running.set(
@@ -246,7 +246,7 @@ export function coreModules(native: NativeSide): Map<string, () => ModuleImpl> {
               native.schedule(() => {
                 running.delete(animationId);
                 onEnd?.({ finished: true });
-              }, config.duration ?? 0),
+              }, nativeAnimationMs(config)),
             );
           },
           stopAnimation: (animationId: number) => {
@@ -348,4 +348,14 @@ export function libraryModules(
       }),
     ],
   ]);
+}
+
+/** What Animated hands the native module: a timing animation comes as its frames. */
+export type NativeAnimationConfig = { duration?: number; frames?: unknown[] };
+
+/** How long the UI thread plays `config`: a timing animation's frames are 60 a second. */
+export function nativeAnimationMs(config: NativeAnimationConfig): number {
+  if (config.duration !== undefined) return config.duration;
+  const frames = config.frames?.length ?? 0;
+  return frames > 1 ? ((frames - 1) * 1000) / 60 : 0;
 }

@@ -1,10 +1,9 @@
 // The demo portal: three small games under /games/ and two pages of the portal outside them,
-// served from public/demo-portal/, where the dev server finds them for the web preview too. It
-// answers for the placeholder domain that a build given no portal is made for.
+// served from public/demo-portal/, where the dev server finds them for the web preview too (in
+// place of the placeholder portal). Its own domain is a real build's: a release export takes it.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
-import { PLACEHOLDER_PORTAL_DOMAIN } from "../../src/platform/portal-domain";
 import {
   escapeHtml,
   htmlPage,
@@ -13,7 +12,7 @@ import {
 } from "./responses";
 import { startPortalServer, type SamplePortal } from "./server";
 
-export const DEMO_DOMAIN = PLACEHOLDER_PORTAL_DOMAIN;
+export const DEMO_DOMAIN = "brivolo-demo.example";
 export const DEMO_HOSTS = [
   DEMO_DOMAIN,
   `www.${DEMO_DOMAIN}`,

@@ -8,9 +8,11 @@ import type { Frame } from "playwright-core";
 
 import { portalDomainProblem } from "../../src/platform/portal-domain";
 import { hostResolverRules, readTrustCert } from "../android-web-view/chromium";
+import { DEMO_DOMAIN } from "../sample-portal/demo-portal";
 import { takePng, withoutAlpha } from "./pictures";
 import {
   APP_STATES,
+  DEMO_SCREENS_PORTAL,
   openApp,
   openAppIn,
   SCREEN_DEVICES,
@@ -34,12 +36,14 @@ const PLAY_DEVICES: readonly Device[] = [
 
 export const USAGE = `Draws the app's screens from its web export in Chromium.
 
-  npm run screens                      every state at three sizes, into docs/screens/
+  npm run screens                      every state at three sizes on the demo portal, into
+                                       docs/screens/
   npm run screens -- --portal DOMAIN   the loaded state with that live portal in the frame,
                                        at Play's screenshot sizes, into release/screens/
 
   --out DIR                 write the pictures into DIR instead
-  --web-dir DIR             use a web export made already (npx tsx tools/screens/export.ts)
+  --web-dir DIR             use a web export made already for the same portal (npx tsx
+                            tools/screens/export.ts --portal brivolo-demo.example --out DIR)
   --map-host HOST=ADDRESS   reach HOST at ADDRESS[:PORT], as check-portal takes it (repeatable)
   --trust-cert FILE         trust the portal's self-signed certificate in FILE (PEM)
   --help                    print this and stop
@@ -93,7 +97,7 @@ async function main(): Promise<number> {
   try {
     const webDir = exportWebApp({
       outDir: path.join(exportDir, "web"),
-      portalDomain: portal ?? "portal.test",
+      portalDomain: portal ?? DEMO_DOMAIN,
       isGrownUpCheckOn: portal === undefined,
     });
     return await draw(webDir, portal, values.out, network);
@@ -143,7 +147,9 @@ async function drawSample(webDir: string, out: string): Promise<number> {
   try {
     for (const device of SCREEN_DEVICES)
       for (const state of APP_STATES) {
-        const app = await openAppIn(session, device, state);
+        const app = await openAppIn(session, device, state, {
+          portal: DEMO_SCREENS_PORTAL,
+        });
         try {
           const file = write(
             out,

@@ -11,9 +11,16 @@ import type {
 } from "playwright-core";
 
 import { findChromium, launchChromium } from "../android-web-view/chromium";
+import {
+  DEMO_GAMES,
+  DEMO_HOSTS,
+  DEMO_START_URL,
+  respondDemo,
+} from "../sample-portal/demo-portal";
 import { SAMPLE_DOMAIN, SAMPLE_HOSTS } from "../sample-portal/hosts";
 import { respond } from "../sample-portal/pages";
 import { PLAY_PATH } from "../sample-portal/play-page";
+import type { SampleResponse } from "../sample-portal/responses";
 import { serveDirectory, type StaticServer } from "./static-server";
 
 export type Device = {
@@ -44,12 +51,42 @@ export const APP_STATES = [
 export type AppState = (typeof APP_STATES)[number];
 
 export const SAMPLE_START_URL = `https://${SAMPLE_DOMAIN}/games/`;
-const SAMPLE_GAME_URL = `https://${SAMPLE_DOMAIN}${PLAY_PATH}`;
 // A link out of the games, which the app hands off after the grown-up check.
 const SAMPLE_FOREIGN_URL = "https://other.test/";
-// Held unanswered, so the loading mark stays up over the page before it.
-const HELD_URL = `https://${SAMPLE_DOMAIN}/games/still-loading`;
 const STATE_TIMEOUT_MS = 15_000;
+
+/** A portal the screens are drawn on, answered inside the browser; the export is built for it. */
+export type ScreensPortal = {
+  hosts: readonly string[];
+  startUrl: string;
+  /** The game of the loaded state. */
+  gameUrl: string;
+  /** The game of the full-screen state, with its full-screen button as #full-screen. */
+  fullScreenGameUrl: string;
+  /** Held unanswered, so the loading mark stays up over the page before it. */
+  heldUrl: string;
+  respond(method: string, host: string, target: string): SampleResponse;
+};
+
+/** The test fixtures, which the screen checks draw on. */
+export const SAMPLE_SCREENS_PORTAL: ScreensPortal = {
+  hosts: SAMPLE_HOSTS,
+  startUrl: SAMPLE_START_URL,
+  gameUrl: `https://${SAMPLE_DOMAIN}${PLAY_PATH}`,
+  fullScreenGameUrl: `https://${SAMPLE_DOMAIN}${PLAY_PATH}`,
+  heldUrl: `https://${SAMPLE_DOMAIN}/games/still-loading`,
+  respond: (method, host, target) => respond(method, host, target, true),
+};
+
+/** The demo portal's games, which the README's pictures show. */
+export const DEMO_SCREENS_PORTAL: ScreensPortal = {
+  hosts: DEMO_HOSTS,
+  startUrl: DEMO_START_URL,
+  gameUrl: DEMO_GAMES.balloons,
+  fullScreenGameUrl: DEMO_GAMES.memory,
+  heldUrl: `${DEMO_START_URL}still-loading`,
+  respond: respondDemo,
+};
 
 /** A page under the app's panels that no colour of the app comes near. */
 export const LOUD_COLORS = [
@@ -61,6 +98,8 @@ const LOUD_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Loud<
 </head><body></body></html>`;
 
 export type PortalPages = {
+  /** Which portal answers; the sample portal unless told. */
+  portal?: ScreensPortal;
   /** The start page is the loud pattern instead of the sample portal's games. */
   isLoud?: boolean;
   /** Nothing of the portal can be reached; with isLoud, the frame still shows the pattern. */
@@ -172,15 +211,16 @@ export async function openAppIn(
   session: ScreensSession,
   device: Device,
   state: AppState,
-  options: { isLoud?: boolean } = {},
+  options: { isLoud?: boolean; portal?: ScreensPortal } = {},
 ): Promise<OpenApp> {
   const isLoud = options.isLoud === true;
+  const portal = options.portal ?? SAMPLE_SCREENS_PORTAL;
   const opened = await openApp(session, device, {
-    query: queryFor(state, isLoud),
-    portal: { isLoud, isOffline: state === "offline" },
+    query: queryFor(state, isLoud, portal),
+    portal: { isLoud, isOffline: state === "offline", portal },
   });
   try {
-    await reachState(opened.page, state);
+    await reachState(opened.page, state, portal);
     await settle(opened.page);
     return opened;
   } catch (error) {
@@ -189,14 +229,19 @@ export async function openAppIn(
   }
 }
 
-function queryFor(state: AppState, isLoud: boolean): string {
+function queryFor(
+  state: AppState,
+  isLoud: boolean,
+  portal: ScreensPortal,
+): string {
   const link = (url: string) => `?tap-link=${encodeURIComponent(url)}`;
   switch (state) {
     case "loading":
-      return link(HELD_URL);
+      return link(portal.heldUrl);
     case "loaded":
+      return isLoud ? "" : link(portal.gameUrl);
     case "full-screen":
-      return isLoud ? "" : link(SAMPLE_GAME_URL);
+      return isLoud ? "" : link(portal.fullScreenGameUrl);
     case "grown-up-check":
       return link(SAMPLE_FOREIGN_URL);
     case "offline":
@@ -204,7 +249,11 @@ function queryFor(state: AppState, isLoud: boolean): string {
   }
 }
 
-async function reachState(page: Page, state: AppState): Promise<void> {
+async function reachState(
+  page: Page,
+  state: AppState,
+  portal: ScreensPortal,
+): Promise<void> {
   const timeout = STATE_TIMEOUT_MS;
   const loadingMark = page.getByRole("progressbar", { name: "Loading" });
   switch (state) {
@@ -217,13 +266,13 @@ async function reachState(page: Page, state: AppState): Promise<void> {
       await page.waitForFunction(
         (held) =>
           document.querySelector("iframe")?.getAttribute("src") === held,
-        HELD_URL,
+        portal.heldUrl,
         { timeout },
       );
       await loadingMark.waitFor({ timeout });
       return;
     case "loaded":
-      await waitForGame(page);
+      await waitForGame(page, portal.gameUrl);
       return;
     case "offline":
       await page.getByText("No internet!").waitFor({ timeout });
@@ -232,7 +281,7 @@ async function reachState(page: Page, state: AppState): Promise<void> {
       await page.getByText("Ask a grown-up!").waitFor({ timeout });
       return;
     case "full-screen": {
-      const game = await waitForGame(page);
+      const game = await waitForGame(page, portal.fullScreenGameUrl);
       // A real tap: full screen needs the user's activation in the frame.
       const inner = await game.evaluate(() => {
         const rect = document
@@ -256,14 +305,14 @@ async function reachState(page: Page, state: AppState): Promise<void> {
   }
 }
 
-/** The sample game is in the frame, loaded, and the loading mark is gone. */
-async function waitForGame(page: Page): Promise<Frame> {
+/** The game is in the frame, loaded, and the loading mark is gone. */
+async function waitForGame(page: Page, url: string): Promise<Frame> {
   const deadline = Date.now() + STATE_TIMEOUT_MS;
-  let game = page.frames().find((frame) => frame.url() === SAMPLE_GAME_URL);
+  let game = page.frames().find((frame) => frame.url() === url);
   while (game === undefined) {
-    if (Date.now() > deadline) throw new Error("The sample game never loaded");
+    if (Date.now() > deadline) throw new Error(`The game ${url} never loaded`);
     await page.waitForTimeout(50);
-    game = page.frames().find((frame) => frame.url() === SAMPLE_GAME_URL);
+    game = page.frames().find((frame) => frame.url() === url);
   }
   await game.waitForLoadState("load", { timeout: STATE_TIMEOUT_MS });
   await waitForFrameLoaded(page);
@@ -288,24 +337,29 @@ export async function settle(page: Page): Promise<void> {
 /** Answers the sample portal's hosts in `context`'s browser, in place of a server. */
 export async function answerSamplePortal(
   context: BrowserContext,
-  { isLoud = false, isOffline = false }: PortalPages,
+  {
+    isLoud = false,
+    isOffline = false,
+    portal = SAMPLE_SCREENS_PORTAL,
+  }: PortalPages,
 ): Promise<void> {
-  const hosts = new Set<string>(SAMPLE_HOSTS);
+  const hosts = new Set<string>(portal.hosts);
   await context.route(
     (url) => hosts.has(url.hostname),
-    (route) => answerSampleRequest(route, isLoud, isOffline),
+    (route) => answerSampleRequest(route, portal, isLoud, isOffline),
   );
 }
 
 async function answerSampleRequest(
   route: Route,
+  portal: ScreensPortal,
   isLoud: boolean,
   isOffline: boolean,
 ): Promise<void> {
   const request = route.request();
   const url = new URL(request.url());
-  if (url.href === HELD_URL) return; // never answered
-  const isStart = url.href === SAMPLE_START_URL;
+  if (url.href === portal.heldUrl) return; // never answered
+  const isStart = url.href === portal.startUrl;
   // The loud frame stays up while the app's own look at the address fails, the worst of what
   // an engine can leave under the offline panel.
   if (isOffline && !(isLoud && isStart && request.method() === "GET"))
@@ -316,11 +370,10 @@ async function answerSampleRequest(
       contentType: "text/html",
       body: LOUD_PAGE,
     });
-  const answer = respond(
+  const answer = portal.respond(
     request.method(),
     url.hostname,
     `${url.pathname}${url.search}`,
-    true,
   );
   return route.fulfill({
     status: answer.status,

@@ -70,7 +70,7 @@
     }
     function show() {
       let isFull = document.fullscreenElement !== null;
-      button.textContent = isFull ? "↙ Small" : "⛶ Full screen";
+      button.textContent = isFull ? "↙ Small" : "↗ Full screen";
       button.setAttribute(
         "aria-label",
         isFull ? "Leave full screen" : "Full screen",
