@@ -33,6 +33,8 @@ export type CrawlOptions = {
   shouldRespectRobots?: boolean;
   /** How robots.txt and sitemaps are reached: the browser's host rules and trusted certificates. */
   network: Omit<SiteNetwork, "userAgent">;
+  /** A page's own document past this many bytes is not read (100 MB). */
+  maxPageBytes?: number;
   /** Pages of an earlier, interrupted run, in the order they were checked. */
   donePages?: readonly PageReport[];
   onProgress?: (progress: CrawlProgress) => void;

@@ -29,6 +29,10 @@ import { visitPage, type Visit } from "./visit-page";
 // long crawl's memory flat.
 const PAGES_PER_CONTEXT = 100;
 
+// Twice what a big real page weighs with its inline scripts and data; past it, the renderer
+// would only fill up until the time-out.
+const MAX_PAGE_BYTES = 100 * 1024 * 1024;
+
 export async function crawlPortal(
   browser: Browser,
   options: CrawlOptions,
@@ -229,6 +233,7 @@ class Crawl {
             app = await AppWebView.open(browser, {
               portalDomain: this.options.portalDomain,
               loadTimeoutMs: this.options.loadTimeoutMs,
+              maxPageBytes: this.options.maxPageBytes ?? MAX_PAGE_BYTES,
             });
             used = 0;
           }

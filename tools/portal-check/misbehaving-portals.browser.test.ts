@@ -7,8 +7,16 @@ import {
   startSamplePortal,
   type SamplePortal,
 } from "../sample-portal/server";
+import {
+  hostResolverRules,
+  launchChromium,
+  publicKeyPin,
+} from "../android-web-view/chromium";
 import { runCheck, type CheckRun } from "./check-run";
 import { EXIT_FOUND, EXIT_OK } from "./cli";
+import { crawlPortal } from "./crawl";
+import { gateFailures } from "./gates";
+import { networkOf } from "./site-fetch";
 import type { PortalReport } from "./findings";
 import { setUpChromium } from "./sample-session";
 
@@ -282,6 +290,61 @@ test(
       ]);
       expect(JSON.stringify(games)).not.toContain("chrome-error:");
     } finally {
+      await portal.close();
+    }
+  },
+  BROWSER_TIMEOUT_MS,
+);
+
+test(
+  "a page past the size bound is given up, not read, and fails the gates",
+  async () => {
+    const page = plainPage(
+      "Huge",
+      `<a href="https://other.test/">away</a>${"<p>filler</p>\n".repeat(400_000)}`,
+    );
+    const portal = await startPortalServer(
+      "portal.test",
+      ["portal.test", "www.portal.test", "games.portal.test"],
+      (_method, _host, target) =>
+        target === "/games/"
+          ? plainPage("Games", links([`${BASE}/huge`]))
+          : target === "/games/huge"
+            ? page
+            : { status: 404, headers: {}, body: "" },
+    );
+    const mapped = hostResolverRules(portal.hostMappings);
+    if ("problem" in mapped) throw new Error(mapped.problem);
+    const launch = {
+      executablePath: sample.chromiumPath,
+      hostRules: mapped.rules,
+      trustedKeyPins: [publicKeyPin(portal.certPem)],
+    };
+    const browser = await launchChromium(launch);
+    try {
+      const report = await crawlPortal(browser, {
+        portalDomain: "portal.test",
+        maxPages: 5,
+        maxDepth: 2,
+        loadTimeoutMs: 20_000,
+        settleMs: 0,
+        network: networkOf(launch, [portal.certPem]),
+        maxPageBytes: 1024 * 1024,
+      });
+      const huge = report.pages.find((p) => p.url === `${BASE}/huge`);
+      expect(huge).toMatchObject({
+        outcome: "failed",
+        error: "the page is larger than 1 MB; not read",
+        findings: [],
+      });
+      expect(
+        gateFailures(report, {
+          shouldFailOnExternal: true,
+          shouldFailOnDropped: false,
+        }).map((failure) => failure.page),
+      ).toEqual([`${BASE}/huge`]);
+    } finally {
+      await browser.close();
       await portal.close();
     }
   },
