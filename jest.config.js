@@ -15,7 +15,8 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo/android",
-      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+      // Not the *.dom.test.ts files, which need a DOM.
+      testMatch: ["<rootDir>/src/**/!(*.dom).test.ts?(x)"],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       // Metro takes the web view library from its sources; so do the tests, so that the
       // adapter and the library share one native component module.
@@ -26,6 +27,15 @@ module.exports = {
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-webview|${ESM_PACKAGES.join("|")})`,
       ],
+    },
+    {
+      // Scripts the app runs inside web pages, in a DOM with frames of their own.
+      displayName: "page",
+      testEnvironment: "jsdom",
+      testMatch: ["<rootDir>/src/**/*.dom.test.ts"],
+      transform: {
+        "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }],
+      },
     },
     {
       displayName: "node",

@@ -124,11 +124,15 @@ export class FakeWebViewController implements WebViewController {
   committed(url: string) {
     this.events.onPageCommitted?.(url);
   }
-  navigationRequest(url: string): NavigationVerdict {
+  /** The engine offers a navigation; by default as a tap's, with its gesture. */
+  navigationRequest(
+    url: string,
+    { hasGesture = true }: { hasGesture?: boolean } = {},
+  ): NavigationVerdict {
     const handler = this.events.onNavigationRequest;
     if (handler === undefined)
       throw new Error("no navigation policy installed");
-    return handler(url);
+    return handler(url, hasGesture);
   }
   rendererGone() {
     this.events.onRendererGone?.();
@@ -137,9 +141,15 @@ export class FakeWebViewController implements WebViewController {
   message(data: string, origin = PORTAL_ORIGIN) {
     this.events.onPageMessage?.(data, origin);
   }
-  /** A page asks for a new window; what the main frame loads instead shows in `loads`. */
-  openWindow(url: string) {
-    const load = this.events.onOpenWindow?.(url) ?? null;
+  /**
+   * A page asks for a new window, by default from a gesture; what the main frame loads instead
+   * shows in `loads`.
+   */
+  openWindow(
+    url: string,
+    { isUserGesture = true }: { isUserGesture?: boolean } = {},
+  ) {
+    const load = this.events.onOpenWindow?.(url, isUserGesture) ?? null;
     if (load !== null) void this.loadUrl(load);
   }
   /** The child's finger goes down on the web view, or lifts off it. */

@@ -1,11 +1,11 @@
 import type { AppVisibility } from "../platform/app-visibility";
 import type { PlatformServices } from "../platform/services";
 import type {
-  NavigationVerdict,
   ResourceError,
   TouchPhase,
   WebViewController,
 } from "../platform/web-view";
+import { judgeNavigation, windowPage } from "./engine-offers";
 import { ForeignPageGuard } from "./foreign-page-guard";
 import { FullScreen } from "./full-screen";
 import { HandOffs } from "./hand-offs";
@@ -14,13 +14,12 @@ import { HiddenSound } from "./hidden-sound";
 import { LinksFromOtherApps } from "./links-from-other-apps";
 import { LOAD_SILENCE_LIMIT_MS, LoadWatch } from "./load-watch";
 import { logFailure } from "./log-failure";
-import { decideNavigation } from "./navigation-policy";
 import { flagsAfter, INITIAL_FLAGS } from "./page-flags";
 import type { PageEvent, PageFlags } from "./page-flags";
 import { OfflineRecovery } from "./offline-recovery";
 import { newMessageToken, pageScripts, readPageMessage } from "./page-scripts";
-import { PORTAL_DOMAIN, START_URL } from "./portal";
-import { isPortalOrigin, portalPage } from "./portal-pages";
+import { START_URL } from "./portal";
+import { isPortalOrigin } from "./portal-pages";
 import { RendererRecovery } from "./renderer-recovery";
 import { PAGE_BACKGROUND, USER_AGENT_TOKEN } from "./settings";
 
@@ -109,7 +108,8 @@ export class GamesPageState {
       .catch(logFailure("set the background"));
     web
       .setNavigationListener({
-        onNavigationRequest: this.onNavigationRequest,
+        onNavigationRequest: (url, hasGesture) =>
+          judgeNavigation(url, hasGesture, this.handOffs),
         onPageStarted: this.onPageStarted,
         onPageFinished: this.onPageFinished,
         onLoadProgress: this.onLoadProgress,
@@ -117,7 +117,8 @@ export class GamesPageState {
         onPageCommitted: this.onPageCommitted,
         onRendererGone: this.onRendererGone,
         onPageMessage: this.onPageMessage,
-        onOpenWindow: this.onOpenWindow,
+        onOpenWindow: (url, isUserGesture) =>
+          windowPage(url, isUserGesture, this.handOffs),
         onUserTouch: this.onUserTouch,
       })
       .catch(logFailure("install the navigation listener"));
@@ -329,23 +330,6 @@ export class GamesPageState {
     this.fullScreen.noteTouch();
   };
 
-  // What a new window names would load as the main page, with the app's bridge and script: an
-  // ad's data: page would become the page itself. Only the portal's pages load in its place.
-  private readonly onOpenWindow = (url: string): string | null => {
-    const verdict = decideNavigation(url, PORTAL_DOMAIN);
-    if (verdict.url === null) return null;
-    if (verdict.decision === "prevent") {
-      this.handOffs.start(verdict.url);
-      return null;
-    }
-    const page = portalPage(verdict.url);
-    if (page === null)
-      console.warn(
-        `Ignored a new window for ${verdict.url.slice(0, verdict.url.indexOf(":") + 1)} content`,
-      );
-    return page;
-  };
-
   private readonly onVisibility = (visibility: AppVisibility): void => {
     this.hiddenSound.onVisibility(
       visibility,
@@ -367,11 +351,4 @@ export class GamesPageState {
   private inject(script: string): void {
     this.web.injectJavaScript(script).catch(logFailure("run a page script"));
   }
-
-  private readonly onNavigationRequest = (url: string): NavigationVerdict => {
-    const verdict = decideNavigation(url, PORTAL_DOMAIN);
-    if (verdict.decision === "prevent" && verdict.url !== null)
-      this.handOffs.start(verdict.url);
-    return verdict;
-  };
 }

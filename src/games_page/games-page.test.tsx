@@ -541,6 +541,35 @@ describe("a hand-off needs the child's touch", () => {
     },
   );
 
+  // Row by row what an ad's frame does on a timer while the child plays: the engine saw no
+  // gesture of its own in that frame, whatever the child touched.
+  it.each([
+    {
+      how: "a link",
+      open: (url: string) =>
+        platform.web().navigationRequest(url, { hasGesture: false }),
+    },
+    {
+      how: "a window",
+      open: (url: string) =>
+        platform.web().openWindow(url, { isUserGesture: false }),
+    },
+  ])(
+    "drops $how without the engine's gesture, and the touch stays for the child's own link",
+    async ({ open }) => {
+      await openGames();
+      await play(["finger down", "finger up"]);
+      await engine(() => void open(SHOP));
+      await engine(() => void open("market://details?id=x"));
+      expect(platform.openExternal).not.toHaveBeenCalled();
+
+      await link("https://shop.example/tapped");
+      expect(platform.openExternal.mock.calls).toEqual([
+        ["https://shop.example/tapped"],
+      ]);
+    },
+  );
+
   it("drops a link from a game full screen since the last touch, as touches on the engine's full-screen view never arrive", async () => {
     await openGames();
     const web = platform.web();
@@ -584,6 +613,29 @@ describe("a new window", () => {
     expect(platform.openExternal).not.toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it.each([
+    "https://portal.test/games/b?n=1",
+    "https://shop.example/",
+    "about:blank",
+  ])(
+    "that no gesture opened loads nothing and hands nothing off: %s",
+    async (url) => {
+      const warn = jest
+        .spyOn(console, "warn")
+        .mockImplementation(() => undefined);
+      await openGames();
+      const web = platform.web();
+      await engine(() => web.tap());
+      await engine(() => web.openWindow(url, { isUserGesture: false }));
+      expect(web.loads).toEqual([START_URL]);
+      expect(platform.openExternal).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(
+        "Ignored a new window that no gesture opened",
+      );
+      warn.mockRestore();
+    },
+  );
 
   it("for a foreign page the child tapped goes to another app, and nothing loads", async () => {
     await openGames();

@@ -42,14 +42,22 @@ export class HandOffs {
     this.childTouch.note(phase);
   }
 
-  // Pages start hand-offs from timers and from ads' frames too; only a touch of the child's own
-  // lets one through. The log names the host alone: the rest of a URL can carry anything.
-  start(url: string): void {
+  // Pages start hand-offs from timers and from ads' frames too. Only the engine knows which
+  // frame had the gesture, and only React Native's root view which touch was the child's; a link
+  // needs both. An offer without the gesture doesn't spend the touch, which a link the child
+  // taps next may need. The log names the host alone: the rest of a URL can carry anything.
+  start(url: string, hasGesture: boolean): void {
     const host = handOffHost(url);
     if (IS_GROWN_UP_CHECK_ON && this.pendingHandOff !== null) {
       // A burst of redirects asks once; the rest never reach the launcher.
       console.warn(
         `A grown-up check is already up; dropped a link to ${host ?? "another app"}`,
+      );
+      return;
+    }
+    if (!hasGesture) {
+      console.warn(
+        `The engine saw no gesture for it; dropped a link to ${host ?? "another app"}`,
       );
       return;
     }

@@ -1,14 +1,19 @@
-// Scripts the app runs in the portal's main frame, and the only messages it takes back.
+// Scripts the app runs in the portal's pages, and the only messages it takes back.
 //
 // Every frame can post to the app (the bridge is in ads' inner frames too), so a message counts
 // only when it is, character for character, one that the app's own script sends. Those carry a
-// token drawn for this run. Frames of other origins can't read the main frame's script, so the
-// token only has to be unguessable for them, and they never see any output of Math.random here.
+// token drawn for this run. The watch script runs in every frame where the web view can, ads'
+// included, but only the top frame ever sends a message, and no script can read another's
+// closure, so the token only has to be unguessable for the other frames, which never see any
+// output of Math.random here.
 
 export type PageMessage = { type: "fullScreen"; isFullScreen: boolean };
 
 export type PageScripts = {
-  /** Runs with every page; installs the watchers. Safe to run twice in one document. */
+  /**
+   * Runs with every page, in each frame before the page's own scripts where the web view can;
+   * installs the watchers. Safe to run twice in one document.
+   */
   watch: string;
   /** Leaves full screen, or reports that the page is not full screen. */
   exitFullScreen: string;
@@ -67,9 +72,13 @@ export function pageScripts(token: string): PageScripts {
 // back until it returns.
 //
 // The script runs before the page's own scripts, so it keeps the methods it calls itself as they
-// were then: a page that later replaces pause() or suspend() can't keep its sound playing. Each
-// same-origin frame is followed from the moment a script can reach it (its contentWindow) and
-// again after every navigation, and shadow roots are followed as they are attached, closed ones
+// were then: a page that later replaces pause() or suspend() can't keep its sound playing. Where
+// the web view runs it in every frame, each frame, another site's included, hooks itself as its
+// document starts, so shadow roots, media and audio contexts are caught as they are made, and
+// each frame silences its own sound when the engine hides the page (visibilitychange) and brings
+// back exactly what it silenced when the page is shown. Where it runs in the main frame alone,
+// each same-origin frame is followed from the moment a script can reach it (its contentWindow)
+// and again after every navigation. Shadow roots are followed as they are attached, closed ones
 // too, so that media that starts without play() (autoplay, its own controls) is seen.
 function installer(onMessage: string, offMessage: string): string {
   return `try { (function () {
@@ -92,6 +101,9 @@ function installer(onMessage: string, offMessage: string): string {
   var STATE = getter(window.BaseAudioContext && window.BaseAudioContext.prototype, "state");
   var LISTEN = method(window.EventTarget && window.EventTarget.prototype, "addEventListener");
   var QUERY = method(window.Document && window.Document.prototype, "querySelectorAll");
+  var VISIBILITY = getter(window.Document && window.Document.prototype, "visibilityState");
+  // Only the top frame speaks for the page: full screen is the page's, and the token stays there.
+  var isTop = window === window.top;
   var contexts = [];
   var media = [];
   var held = null;
@@ -319,15 +331,25 @@ function installer(onMessage: string, offMessage: string): string {
   }
 
   function exitFullScreen() {
+    if (!isTop) return;
     if (document.fullscreenElement) quietly(document.exitFullscreen());
     else report();
+  }
+
+  // The state is read, not the event: a page can send the event but not change the state.
+  function onVisibility() {
+    var state = VISIBILITY ? call(VISIBILITY, document) : document.visibilityState;
+    if (state === "hidden") pauseSound();
+    else if (state === "visible") resumeSound();
   }
 
   defineProperty(window, KEY, {
     value: Object.freeze({ pauseSound: pauseSound, resumeSound: resumeSound, exitFullScreen: exitFullScreen }),
   });
   each(sameOriginWindows(), hook);
-  window.addEventListener("fullscreenchange", report, true);
+  listen(window, "visibilitychange", onVisibility);
+  if (!isTop) return;
+  listen(window, "fullscreenchange", report);
   if (document.fullscreenElement) report();
 })(); } catch (e) {}`;
 }

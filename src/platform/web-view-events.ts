@@ -13,7 +13,7 @@ type ErrorEvent = NativeEvent<{
   canGoBack?: boolean;
 }>;
 type ProgressEvent = NativeEvent<{ progress?: unknown; canGoBack?: boolean }>;
-type RequestEvent = { url: string };
+type RequestEvent = { url: string; hasGesture?: unknown };
 
 const INERT_SCHEME = /^(about|data):/;
 
@@ -21,11 +21,11 @@ const INERT_SCHEME = /^(about|data):/;
 export function createHandlers(controller: NativeWebViewController) {
   const listener = () => controller.listener;
 
-  const judge = (url: string): NavigationVerdict => {
+  const judge = (url: string, hasGesture: boolean): NavigationVerdict => {
     const onNavigationRequest = listener()?.onNavigationRequest;
     if (onNavigationRequest === undefined) return { decision: "navigate", url };
     try {
-      return onNavigationRequest(url);
+      return onNavigationRequest(url, hasGesture);
     } catch (error) {
       console.warn("Navigation check failed; the link stays closed", error);
       return { decision: "prevent", url: null };
@@ -34,7 +34,8 @@ export function createHandlers(controller: NativeWebViewController) {
 
   return {
     onShouldStartLoadWithRequest: (request: RequestEvent): boolean => {
-      const verdict = judge(request.url);
+      // A web view that doesn't report the engine's facts gives no gesture: it fails closed.
+      const verdict = judge(request.url, request.hasGesture === true);
       if (verdict.decision !== "navigate" || verdict.url === null) return false;
       // Sub-frames offer about: and data: too, without saying so; reloading those would lift an
       // ad's inner frame into the main one. The engine keeps their scheme whatever the text.
@@ -45,13 +46,16 @@ export function createHandlers(controller: NativeWebViewController) {
       return false;
     },
     // No window opens: the listener says what, if anything, the main frame loads instead.
-    onOpenWindow: (event: NativeEvent<{ targetUrl?: unknown }>) => {
+    onOpenWindow: (
+      event: NativeEvent<{ targetUrl?: unknown; isUserGesture?: unknown }>,
+    ) => {
       const targetUrl = event.nativeEvent?.targetUrl;
+      const isUserGesture = event.nativeEvent?.isUserGesture === true;
       const onOpenWindow = listener()?.onOpenWindow;
       if (typeof targetUrl !== "string" || onOpenWindow === undefined) return;
       let url: string | null = null;
       try {
-        url = onOpenWindow(targetUrl);
+        url = onOpenWindow(targetUrl, isUserGesture);
       } catch (error) {
         console.warn("New window check failed; nothing opens", error);
       }

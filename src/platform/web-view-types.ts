@@ -15,8 +15,12 @@ export type ResourceError = {
 export type TouchPhase = "start" | "end";
 
 export type NavigationListener = {
-  /** Judges a navigation before the web view loads anything; must answer at once. */
-  onNavigationRequest?: (url: string) => NavigationVerdict;
+  /**
+   * Judges a navigation before the web view loads anything; must answer at once. `hasGesture`:
+   * the engine says the request came from a user gesture in the frame that made it; false when
+   * the web view doesn't say.
+   */
+  onNavigationRequest?: (url: string, hasGesture: boolean) => NavigationVerdict;
   onPageStarted: (url: string) => void;
   onPageFinished: (url: string) => void;
   onResourceError: (error: ResourceError) => void;
@@ -38,9 +42,10 @@ export type NavigationListener = {
   onPageMessage?: (data: string, origin: string) => void;
   /**
    * A page asked for a new window (target=_blank, window.open), which the web view never opens.
-   * Returns the URL to load in the main frame instead, or null to load nothing.
+   * Returns the URL to load in the main frame instead, or null to load nothing. `isUserGesture`:
+   * the engine says a user gesture opened it; false when the web view doesn't say.
    */
-  onOpenWindow?: (url: string) => string | null;
+  onOpenWindow?: (url: string, isUserGesture: boolean) => string | null;
   /**
    * The child touched the web view. React Native's root view reports every touch on its views,
    * this native one included, so no page can make one; touches on the engine's full-screen
@@ -61,7 +66,11 @@ export type WebViewController = {
   /** Forgets every history entry but the page shown now. */
   clearHistory(): Promise<void>;
   stopLoading(): Promise<void>;
-  /** Runs `script` in the main frame of every page from now on, when it starts and when it ends. */
+  /**
+   * Runs `script` in every page from now on: in every frame before the page's own scripts where
+   * the web view can, else in the main frame as the page starts; and in the main frame again
+   * when the page ends.
+   */
   setPageScript(script: string): Promise<void>;
   /** Runs `script` once in the main frame of the page shown now; without a page, nowhere. */
   injectJavaScript(script: string): Promise<void>;

@@ -340,11 +340,41 @@ describe("navigation requests", () => {
           event({ url, lockIdentifier: 42 }),
         ),
       );
-      expect(listener.onNavigationRequest).toHaveBeenCalledWith(url);
+      expect(listener.onNavigationRequest).toHaveBeenCalledWith(url, false);
       expect(mockNative.lockAnswer).toHaveBeenCalledWith(shouldStart, 42);
       expect(mockNative.Commands.loadUrl.mock.calls).toEqual(
         loads.map((load) => [{ nativeTag: 1 }, load]),
       );
+    },
+  );
+
+  // Only the engine's own true counts: a library without the facts fails closed.
+  it.each([
+    { facts: {}, hasGesture: false },
+    { facts: { hasGesture: false }, hasGesture: false },
+    { facts: { hasGesture: "true" }, hasGesture: false },
+    { facts: { hasGesture: 1 }, hasGesture: false },
+    { facts: { hasGesture: true }, hasGesture: true },
+  ])(
+    "passes the engine's gesture $facts on as $hasGesture",
+    async ({ facts, hasGesture }) => {
+      const { listener } = await setUpWebView();
+      await act(async () =>
+        nativeProps().onShouldStartLoadWithRequest(
+          event({ url: START_URL, lockIdentifier: 5, ...facts }),
+        ),
+      );
+      await fire(nativeProps().onOpenWindow, {
+        targetUrl: START_URL,
+        ...(Object.hasOwn(facts, "hasGesture")
+          ? { isUserGesture: (facts as { hasGesture: unknown }).hasGesture }
+          : {}),
+      });
+      expect(listener.onNavigationRequest).toHaveBeenCalledWith(
+        START_URL,
+        hasGesture,
+      );
+      expect(listener.onOpenWindow).toHaveBeenCalledWith(START_URL, hasGesture);
     },
   );
 
@@ -372,7 +402,7 @@ describe("navigation requests", () => {
     async (targetUrl, loads) => {
       const { listener } = await setUpWebView(fakeListener(judge));
       await fire(nativeProps().onOpenWindow, { targetUrl });
-      expect(listener.onOpenWindow).toHaveBeenCalledWith(targetUrl);
+      expect(listener.onOpenWindow).toHaveBeenCalledWith(targetUrl, false);
       expect(listener.onNavigationRequest).not.toHaveBeenCalled();
       expect(
         mockNative.Commands.loadUrl.mock.calls.map((call) => call[1]),
@@ -394,7 +424,7 @@ describe("navigation requests", () => {
 describe("page scripts and messages", () => {
   const SCRIPT = "window.watching = true; true;";
 
-  it("runs the page script at the start and at the end of every page", async () => {
+  it("runs the page script at the start of every page in every frame, and at the end", async () => {
     installWebView();
     const web = createWebViewController();
     await web.setPageScript(SCRIPT);
@@ -405,6 +435,7 @@ describe("page scripts and messages", () => {
     );
     expect(firstWithSource).toMatchObject({
       injectedJavaScriptBeforeContentLoaded: SCRIPT,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
       injectedJavaScript: SCRIPT,
     });
   });

@@ -130,6 +130,9 @@ function InstalledWebView({
         // other apps' text actions, by a menu with nothing in it.
         menuItems={NO_MENU_ITEMS}
         injectedJavaScriptBeforeContentLoaded={snapshot.pageScript}
+        // In every frame, ads' included, before any script of theirs, where the web view can;
+        // in the main frame as its page starts where it can't.
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
         injectedJavaScript={snapshot.pageScript}
         thirdPartyCookiesEnabled={false}
         geolocationEnabled={false}

@@ -149,14 +149,14 @@ class FrameController implements WebViewController {
   }
 
   // The link the address asked for, offered once as a tap in the first page: the frame never
-  // tells the app about the taps in it, so the tap is reported too.
+  // tells the app about the taps in it, so the tap and its gesture are reported too.
   private offerTapLink(): void {
     const url = this.tapLink;
     if (url === null) return;
     this.tapLink = null;
     this.listener?.onUserTouch?.("start");
     this.listener?.onUserTouch?.("end");
-    const verdict = this.listener?.onNavigationRequest?.(url);
+    const verdict = this.listener?.onNavigationRequest?.(url, true);
     if (verdict?.decision === "navigate" && verdict.url !== null)
       void this.loadUrl(verdict.url);
   }

@@ -40,6 +40,8 @@ export type DocumentOffer = {
   url: string;
   method: string;
   isRedirect: boolean;
+  /** WebResourceRequest.hasGesture: a user gesture started it, as the network layer saw. */
+  hasGesture: boolean;
   /** What started it; null when Chromium didn't say. */
   reason: NavigationReason | null;
   /** "post": a form post, which the WebView never offers; "offer": one it does. */
@@ -53,6 +55,7 @@ export type DocumentOffer = {
 /** A frame asked to go to a scheme that makes no request. */
 export type SchemeNavigation = {
   url: string;
+  frameId: string;
   isMainFrame: boolean;
   offeredAt: number;
 };
@@ -86,6 +89,7 @@ export type OfferHandlers = {
 
 type RequestPaused = {
   requestId: string;
+  networkId?: string;
   request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   redirectedRequestId?: string;
@@ -98,6 +102,8 @@ export class OfferManager {
   private embedderNavigations = 0;
   /** New windows whose target Chromium has yet to create, oldest first. */
   private readonly windowsOpening: OpenedWindow[] = [];
+  /** Whether a user gesture started each document request, by the network layer's id. */
+  private readonly requestGestures = new Map<string, boolean>();
 
   constructor(
     private readonly session: Session,
@@ -108,6 +114,19 @@ export class OfferManager {
     cdp.on("Fetch.requestPaused", (event) =>
       this.onRequestPaused(event as RequestPaused),
     );
+    cdp.on(
+      "Network.requestWillBeSent",
+      ({ requestId, type, hasUserGesture }) => {
+        if (type === "Document")
+          this.requestGestures.set(requestId, hasUserGesture === true);
+      },
+    );
+    cdp.on("Network.loadingFinished", ({ requestId }) =>
+      this.requestGestures.delete(requestId),
+    );
+    cdp.on("Network.loadingFailed", ({ requestId }) =>
+      this.requestGestures.delete(requestId),
+    );
     cdp.on("Page.frameRequestedNavigation", ({ frameId, reason, url }) => {
       session.activity++;
       const isMainFrame = frameId === session.mainFrameId;
@@ -115,6 +134,7 @@ export class OfferManager {
       if (isOfferedSchemeNavigation(url, isMainFrame))
         this.handlers.onSchemeNavigation?.({
           url,
+          frameId,
           isMainFrame,
           offeredAt: performance.now(),
         });
@@ -173,7 +193,8 @@ export class OfferManager {
     const { session } = this;
     session.activity++;
     const offeredAt = performance.now();
-    const { requestId, request, frameId, redirectedRequestId } = event;
+    const { requestId, networkId, request, frameId, redirectedRequestId } =
+      event;
     const isMainFrame = frameId === session.mainFrameId;
     const isRedirect = redirectedRequestId !== undefined;
     const rule = documentRequestRule({
@@ -199,6 +220,9 @@ export class OfferManager {
       url: request.url + (request.urlFragment ?? ""),
       method: request.method,
       isRedirect,
+      // A request the network layer hasn't named has no gesture.
+      hasGesture:
+        networkId !== undefined && this.requestGestures.get(networkId) === true,
       reason,
       rule,
       offeredAt,

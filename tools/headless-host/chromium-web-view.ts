@@ -221,6 +221,11 @@ export class BrowserJourney {
   }
 
   /** Every navigation offered to the app, in order, and what came of it. */
+  /** Windows the engine asked for without a user gesture, which the patched library refuses. */
+  get refusedWindows(): readonly string[] {
+    return this.events.refusedWindows;
+  }
+
   get offers(): readonly OfferRecord[] {
     return this.lock.records;
   }
@@ -314,29 +319,52 @@ export class BrowserJourney {
       void request.allow();
       return;
     }
-    void this.offer(request.url, true, request.offeredAt).then((isAllowed) =>
-      isAllowed ? request.allow() : request.block(),
-    );
+    void this.offer(
+      request.url,
+      true,
+      request.offeredAt,
+      request.hasGesture,
+    ).then((isAllowed) => (isAllowed ? request.allow() : request.block()));
   }
 
   // Navigations that make no http(s) request are not held by Fetch: desktop Chromium drops
   // other schemes itself, and an allowed data: page in the main frame, which Chromium refuses to
   // a page, is loaded the way the WebView would.
   private onSchemeNavigation(navigation: SchemeNavigation): void {
-    const { url, isMainFrame, offeredAt } = navigation;
-    void this.offer(url, isMainFrame, offeredAt).then((isAllowed) => {
-      if (isAllowed && isMainFrame && /^data:/i.test(url))
-        this.view.loadUrl(url);
-    });
+    const { url, frameId, isMainFrame, offeredAt } = navigation;
+    void this.frameHasActivation(frameId)
+      .then((hasGesture) => this.offer(url, isMainFrame, offeredAt, hasGesture))
+      .then((isAllowed) => {
+        if (isAllowed && isMainFrame && /^data:/i.test(url))
+          this.view.loadUrl(url);
+      });
+  }
+
+  // A navigation that makes no request carries the initiating frame's user activation. A frame
+  // this session can't reach (another site's, in a renderer of its own) has none.
+  private async frameHasActivation(frameId: string): Promise<boolean> {
+    try {
+      const value = await this.view.evaluateInFreshWorld(
+        frameId,
+        PROBE_WORLD,
+        "navigator.userActivation.isActive",
+      );
+      return value === true;
+    } catch {
+      return false;
+    }
   }
 
   private offer(
     url: string,
     isMainFrame: boolean,
     offeredAt: number,
+    hasGesture: boolean,
   ): Promise<boolean> {
     return this.lock.offer(url, isMainFrame, offeredAt, (lock) =>
-      this.host(() => this.journey.offer(url, lock)),
+      this.host(() =>
+        this.journey.offer(url, lock, { hasGesture, isTopFrame: isMainFrame }),
+      ),
     );
   }
 

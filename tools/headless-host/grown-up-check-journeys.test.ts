@@ -68,9 +68,12 @@ async function tapDigits(digits: string) {
   for (const digit of digits) await journey.press(digit);
 }
 
-/** Offers a foreign link and expects the engine to be told no at once, with nothing launched. */
+/**
+ * Offers a foreign link, as the engine does for a link in the frame the child tapped, and
+ * expects the engine to be told no at once, with nothing launched.
+ */
 function offerForeign(url: string, lockIdentifier: number) {
-  journey.offer(url, lockIdentifier);
+  journey.offer(url, lockIdentifier, { hasGesture: true });
   expect(
     journey
       .calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier")
@@ -135,6 +138,7 @@ describe("with the grown-up check built in, a link out of the games", () => {
     journey.touchWebView();
     journey.host.dispatchEvent(journey.webView(), "topOpenWindow", {
       targetUrl: "https://shop.example/",
+      isUserGesture: true,
     });
     await journey.host.settle();
     expect(panelIsUp()).toBe(true);

@@ -258,12 +258,14 @@ describe("a page or an ad that acts on its own", () => {
     expect(journey.launches).toEqual([]);
   });
 
+  // The page's own navigations reach the app, which drops them; an ad's windows without a
+  // gesture never open, so the app never hears of them.
   it.each([
-    { who: "the page", path: "page-hand-offs" },
-    { who: "an ad alone", path: "ad-hand-offs" },
+    { who: "the page", path: "page-hand-offs", by: "app" as const },
+    { who: "an ad alone", path: "ad-hand-offs", by: "engine" as const },
   ])(
     "with the grown-up check on, hand-offs from $who every 250 ms raise no panel, and back goes back",
-    async ({ path }) => {
+    async ({ path, by }) => {
       const journey = await start(grownUp);
       await visit(journey, path);
       const raised = await journey.waitFor(
@@ -272,9 +274,9 @@ describe("a page or an ad that acts on its own", () => {
       );
       expect(raised).toBe(false);
       await arrives(journey, START_URL, () => journey.pressBack());
-      expect(journey.journey.warnings).toContainEqual(
-        expect.stringContaining(FOREIGN_HOST),
-      );
+      const dropped =
+        by === "app" ? journey.journey.warnings : journey.refusedWindows;
+      expect(dropped).toContainEqual(expect.stringContaining(FOREIGN_HOST));
     },
   );
 

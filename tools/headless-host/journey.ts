@@ -85,9 +85,15 @@ export class Journey {
 
   /**
    * A navigation the engine holds until the answer comes: through the messaging module, with a
-   * lock to release. The answer arrives in this turn, or the engine goes ahead without it.
+   * lock to release. The answer arrives in this turn, or the engine goes ahead without it. The
+   * patched library names the engine's facts on every offer: `hasGesture` for a navigation
+   * that a user gesture in its frame started.
    */
-  offer(url: string, lockIdentifier: number): void {
+  offer(
+    url: string,
+    lockIdentifier: number,
+    { hasGesture = false, isTopFrame = true } = {},
+  ): void {
     this.host.callFunction(
       "RNCWebViewMessagingModule",
       "onShouldStartLoadWithRequest",
@@ -96,6 +102,9 @@ export class Journey {
           nativeEvent: {
             url,
             lockIdentifier,
+            hasGesture,
+            isTopFrame,
+            isRedirect: false,
             loading: false,
             title: "Games",
             canGoBack: true,

@@ -159,7 +159,7 @@ describe("navigation requests, answered while the web view waits", () => {
     },
   ])("$url, tapped → $answer", async ({ url, answer, launched, loads }) => {
     journey.touchWebView();
-    journey.offer(url, 41);
+    journey.offer(url, 41, { hasGesture: true });
     // Same turn: the native UI thread is blocked until this call arrives.
     expect(
       journey.calls("RNCWebViewModule", "shouldStartLoadWithLockIdentifier"),
@@ -172,7 +172,7 @@ describe("navigation requests, answered while the web view waits", () => {
   it("keeps the page when no app takes a foreign link", async () => {
     expectedWarnings = [/Could not hand the link to another app.*No app takes/];
     journey.touchWebView();
-    journey.offer("unknown-scheme:thing", 42);
+    journey.offer("unknown-scheme:thing", 42, { hasGesture: true });
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toEqual([
       ["openURL", "unknown-scheme:thing"],
@@ -205,6 +205,7 @@ describe("navigation requests, answered while the web view waits", () => {
       journey.touchWebView();
       journey.host.dispatchEvent(journey.webView(), "topOpenWindow", {
         targetUrl,
+        isUserGesture: true,
       });
       await journey.host.settle();
       expect(journey.webCommands("loadUrl")).toEqual(loads);
@@ -239,15 +240,15 @@ describe("a hand-off needs the child's touch on the web view", () => {
     ];
     await journey.finishStartPage();
     journey.touchWebView();
-    journey.offer(AD, 70);
-    journey.offer(AD, 71);
+    journey.offer(AD, 70, { hasGesture: true });
+    journey.offer(AD, 71, { hasGesture: true });
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toEqual([
       ["openURL", AD],
     ]);
 
     await journey.host.advance(1000);
-    journey.offer("market://details?id=some.game", 72);
+    journey.offer("market://details?id=some.game", 72, { hasGesture: true });
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toHaveLength(1);
   });
@@ -257,7 +258,7 @@ describe("a hand-off needs the child's touch on the web view", () => {
     await journey.finishStartPage();
     journey.touchWebView();
     await journey.host.advance(5100);
-    journey.offer(AD, 73);
+    journey.offer(AD, 73, { hasGesture: true });
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toEqual([]);
   });
@@ -266,7 +267,7 @@ describe("a hand-off needs the child's touch on the web view", () => {
     expectedWarnings = [/dropped a link to ads\.example$/];
     await journey.failMainFrame();
     await journey.press("Try again 🔁");
-    journey.offer(AD, 74);
+    journey.offer(AD, 74, { hasGesture: true });
     await journey.host.settle();
     expect(journey.calls("IntentAndroid", "openURL")).toEqual([]);
   });

@@ -28,10 +28,16 @@ export class LibraryEvents {
   readonly finishedUrls: string[] = [];
   /** Messages the bridge carried to the app: data and the posting frame's origin. */
   readonly messageLog: { data: string; origin: string }[] = [];
+  /** Windows without a user gesture: the patched onCreateWindow opens and tells nothing. */
+  readonly refusedWindows: string[] = [];
 
   constructor(private readonly side: LibrarySide) {}
 
-  window({ url }: OpenedWindow): void {
+  window({ url, userGesture }: OpenedWindow): void {
+    if (!userGesture) {
+      this.refusedWindows.push(url);
+      return;
+    }
     const node = this.side.node();
     if (!opensWindowEvent(url) || node === null) return;
     if (node.props.hasOnOpenWindowEvent !== true) {
@@ -41,6 +47,7 @@ export class LibraryEvents {
     void this.side.host(() =>
       this.side.journey.host.dispatchEvent(node, "topOpenWindow", {
         targetUrl: url,
+        isUserGesture: true,
       }),
     );
   }
