@@ -22,6 +22,8 @@ export type FrameTreeNode = {
     url: string;
     urlFragment?: string;
     securityOrigin: string;
+    /** On the browser's error page: the URL that failed. */
+    unreachableUrl?: string;
   };
   childFrames?: FrameTreeNode[];
 };
@@ -31,6 +33,7 @@ export type PageFrame = {
   url: string;
   origin: string;
   depth: number;
+  unreachableUrl: string | null;
 };
 
 type ContextDescription = {
@@ -44,6 +47,10 @@ export class FrameManager {
   private readonly frames = new Map<string, FrameOrigin>();
   private readonly contexts = new Map<number, ScriptContext>();
   private mainLoading = false;
+  /** The last load ran out of time with its document in: its frames are waited for no more. */
+  private isMainLoadGivenUp = false;
+  /** Frames on their way to a document that hasn't come yet, and where to. */
+  private readonly navigating = new Map<string, string>();
 
   /** `worldName`: the embedder's isolated world, whose context in each frame is kept. */
   constructor(
@@ -51,7 +58,18 @@ export class FrameManager {
     private readonly worldName: string | null,
   ) {
     const { cdp } = session;
+    cdp.on(
+      "Page.frameStartedNavigating",
+      ({ frameId, url, navigationType }) => {
+        if (navigationType === "differentDocument")
+          this.navigating.set(frameId, url);
+      },
+    );
+    cdp.on("Page.frameDetached", ({ frameId }) => {
+      this.navigating.delete(frameId);
+    });
     cdp.on("Page.frameNavigated", ({ frame }) => {
+      this.navigating.delete(frame.id);
       const parent =
         frame.parentId === undefined
           ? undefined
@@ -68,7 +86,11 @@ export class FrameManager {
     });
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
       session.activity++;
-      if (frameId === session.mainFrameId) this.mainLoading = true;
+      if (frameId === session.mainFrameId) {
+        this.mainLoading = true;
+        // A page that moves on by itself is waited for again.
+        this.isMainLoadGivenUp = false;
+      }
     });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
       session.activity++;
@@ -93,8 +115,24 @@ export class FrameManager {
     return this.session.mainFrameId;
   }
 
+  /** Whether the main frame is loading, a load given up on aside. */
   get isMainFrameLoading(): boolean {
-    return this.mainLoading;
+    return this.mainLoading && !this.isMainLoadGivenUp;
+  }
+
+  /** The load under way ran out of time after its document came: what's left is its frames'. */
+  giveUpMainLoad(): void {
+    this.isMainLoadGivenUp = true;
+  }
+
+  /**
+   * Where a frame was going when its load was given up, its document never come; null when it
+   * has one, or the load wasn't given up.
+   */
+  pendingDocument(frameId: string): string | null {
+    return this.isMainLoadGivenUp
+      ? (this.navigating.get(frameId) ?? null)
+      : null;
   }
 
   /** A frame as it last navigated; null for one not seen. */
@@ -129,12 +167,18 @@ export class FrameManager {
 export function pageFrames(tree: FrameTreeNode): PageFrame[] {
   const frames: PageFrame[] = [];
   const walk = (node: FrameTreeNode, depth: number, parent: string): void => {
-    const { id, url, urlFragment, securityOrigin } = node.frame;
+    const { id, url, urlFragment, securityOrigin, unreachableUrl } = node.frame;
     const origin =
       securityOrigin === "" || securityOrigin === "://"
         ? parent
         : securityOrigin;
-    frames.push({ id, url: url + (urlFragment ?? ""), origin, depth });
+    frames.push({
+      id,
+      url: url + (urlFragment ?? ""),
+      origin,
+      depth,
+      unreachableUrl: unreachableUrl ?? null,
+    });
     for (const child of node.childFrames ?? []) walk(child, depth + 1, origin);
   };
   walk(tree, 0, "null");

@@ -3,6 +3,7 @@
 // check-portal and the headless host each drive one.
 import type { Browser, Page } from "playwright-core";
 
+import { DocumentSizeWatch } from "./document-size";
 import { FrameManager } from "./frames";
 import { History, type HistoryState } from "./history";
 import { navigationWatchScript } from "./navigation-watch";
@@ -45,7 +46,17 @@ export type WebViewHandlers = OfferHandlers &
     onDialog?: (kind: DialogKind, message: string) => boolean;
   };
 
-export type LoadOutcome = { status: number | null; error: string | null };
+/**
+ * `isUnfinished`: the page's own document came, but its load event did not (a frame or an image
+ * still loading) when the time ran out.
+ */
+const TOO_BIG = Symbol("too big");
+
+export type LoadOutcome = {
+  status: number | null;
+  error: string | null;
+  isUnfinished?: boolean;
+};
 
 export type EvaluateResponse = {
   result: { value?: unknown };
@@ -58,6 +69,8 @@ export type EvaluateResponse = {
 export class AndroidWebView {
   private handlers: WebViewHandlers = {};
   private commands: Promise<void> = Promise.resolve();
+
+  private documentSize: DocumentSizeWatch | null = null;
 
   private constructor(
     private readonly session: Session,
@@ -162,20 +175,58 @@ export class AndroidWebView {
 
   /**
    * Loads `url` as loadUrl does (not offered, but its redirects are), and waits for the page's
-   * load event, at most `timeoutMs`.
+   * load event, at most `timeoutMs`. A page whose own document came but whose load event didn't
+   * (a frame or an image that hangs) is unfinished, not failed: the page's host answered.
    */
-  async load(url: string, timeoutMs: number): Promise<LoadOutcome> {
+  async load(
+    url: string,
+    timeoutMs: number,
+    maxDocumentBytes?: number,
+  ): Promise<LoadOutcome> {
+    const deadline = Date.now() + timeoutMs;
     if (/^https?:/i.test(url)) this.offers.noteEmbedderNavigation();
+    const sizeWatch =
+      maxDocumentBytes === undefined
+        ? null
+        : await (this.documentSize ??= new DocumentSizeWatch(
+            this.session,
+          )).watch(maxDocumentBytes);
+    let status: number | null;
     try {
-      const response = await this.session.page.goto(url, {
-        waitUntil: "load",
+      const going = this.session.page.goto(url, {
+        waitUntil: "domcontentloaded",
         timeout: timeoutMs,
       });
-      return { status: response?.status() ?? null, error: null };
+      const tooBig = sizeWatch?.exceeded.then((): typeof TOO_BIG => TOO_BIG);
+      const first = await Promise.race(
+        tooBig === undefined ? [going] : [going, tooBig],
+      );
+      if (first === TOO_BIG) {
+        // The page is given up: its load, left running, ends with the page's context.
+        going.catch(() => undefined);
+        await this.session.cdp.send("Page.stopLoading").catch(() => undefined);
+        return {
+          status: null,
+          error: `the page is larger than ${Math.round(maxDocumentBytes! / 1024 / 1024)} MB; not read`,
+        };
+      }
+      status = first?.status() ?? null;
     } catch (error) {
       return { status: null, error: loadError(error) };
     } finally {
+      sizeWatch?.stop();
       this.offers.forgetEmbedderNavigations();
+    }
+    try {
+      await this.session.page.waitForLoadState("load", {
+        timeout: Math.max(1, deadline - Date.now()),
+      });
+      return { status, error: null };
+    } catch (error) {
+      if (this.session.page.isClosed())
+        return { status, error: loadError(error) };
+      this.frames.giveUpMainLoad();
+      return { status, error: null, isUnfinished: true };
     }
   }
 

@@ -81,6 +81,12 @@ export function fetchAssetLinks(
     request.on("timeout", () =>
       request.destroy(new Error(`no answer within ${settings.timeoutMs} ms`)),
     );
+    // The socket's time-out counts only silence: a file that trickles in needs a deadline.
+    const deadline = setTimeout(() => {
+      request.destroy();
+      resolve({ error: `no whole answer within ${settings.timeoutMs} ms` });
+    }, settings.timeoutMs);
+    request.on("close", () => clearTimeout(deadline));
     request.on("error", (error) => resolve({ error: error.message }));
   });
 }

@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { SAMPLE_APP } from "../sample-portal/assetlinks";
-import { startSamplePortal, type SamplePortal } from "../sample-portal/server";
+import {
+  startPortalServer,
+  startSamplePortal,
+  type SamplePortal,
+} from "../sample-portal/server";
 import { EXIT_FAILED, EXIT_FOUND, EXIT_OK, main } from "./cli";
 import type { HostVerdict } from "./app-links-check";
 import { captureOutput, mapHostFlags } from "./check-run";
@@ -165,4 +169,41 @@ describe("App Links on the sample portal", () => {
     expect(result.stderr).toMatch(/not a SHA-256 fingerprint/);
     expect(result.stdout).toBe("");
   });
+});
+
+test("a host whose file trickles in is given up at --timeout", async () => {
+  // A byte more often than the socket's time-out, for longer than any test runs.
+  const body = `[${" ".repeat(10_000)}]`;
+  const trickling = await startPortalServer(
+    "portal.test",
+    ["portal.test", "www.portal.test", "games.portal.test"],
+    () => ({
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body,
+      trickle: { at: 1, everyMs: 100 },
+    }),
+  );
+  try {
+    const result = await run([
+      "portal.test",
+      "--app-links",
+      APP_LINKS,
+      "--json",
+      ...mapHostFlags(trickling),
+      "--trust-cert",
+      trickling.certFile,
+      "--timeout",
+      "500",
+    ]);
+    expect(result.code).toBe(EXIT_FOUND);
+    const hosts = (JSON.parse(result.stdout) as { hosts: HostVerdict[] }).hosts;
+    expect(hosts.map((host) => host.problems)).toEqual(
+      Array(3).fill([
+        "can't be fetched over HTTPS: no whole answer within 500 ms",
+      ]),
+    );
+  } finally {
+    await trickling.close();
+  }
 });

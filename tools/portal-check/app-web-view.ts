@@ -65,7 +65,12 @@ export type Offer = {
 /** A navigation a frame started by itself that stays in the frame: the app never hears of it. */
 export type FrameNavigation = { url: string; frame: FrameOrigin };
 
-export type AppWebViewOptions = { portalDomain: string; loadTimeoutMs: number };
+export type AppWebViewOptions = {
+  portalDomain: string;
+  loadTimeoutMs: number;
+  /** A page's own document past this is not read; none when not given. */
+  maxPageBytes?: number;
+};
 
 export class AppWebView {
   readonly offers: Offer[] = [];
@@ -127,7 +132,13 @@ export class AppWebView {
 
   /** Loads `url` as the app does (loadUrl): not offered to the policy, but its redirects are. */
   load(url: string): Promise<LoadOutcome> {
-    return this.track(this.view.load(url, this.options.loadTimeoutMs));
+    return this.track(
+      this.view.load(
+        url,
+        this.options.loadTimeoutMs,
+        this.options.maxPageBytes,
+      ),
+    );
   }
 
   /**

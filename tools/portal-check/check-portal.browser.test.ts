@@ -192,6 +192,7 @@ describe("a check of the sample portal", () => {
       problems: [
         "https://portal.test/sitemap.xml: not a sitemap: an HTML page, served as text/html; charset=utf-8",
       ],
+      givenUp: [],
     });
   });
 
@@ -633,7 +634,7 @@ describe("bad input gets one clear line and exit 2", () => {
       ],
       env: {},
       message:
-        "check-portal: cannot reach https://portal.test/games/: net::ERR_CONNECTION_REFUSED",
+        "check-portal: cannot reach https://portal.test/games/: https://portal.test/robots.txt could not be read: connection refused (ECONNREFUSED)",
     },
     ...[
       { domain: "down.test", status: 503 },
@@ -661,7 +662,7 @@ describe("bad input gets one clear line and exit 2", () => {
       ],
       env: {},
       message:
-        /^check-portal: cannot reach https:\/\/portal\.test\/games\/: .*Timeout 1500ms exceeded/,
+        "check-portal: cannot reach https://portal.test/games/: https://portal.test/robots.txt could not be read: no whole answer within 1500 ms",
     },
   ])(
     "$name",

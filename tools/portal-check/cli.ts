@@ -35,6 +35,7 @@ import {
 } from "./output-files";
 import { formatHtmlReport } from "./report-html";
 import { formatTextReport, printable } from "./report-text";
+import { networkOf } from "./site-fetch";
 
 export const EXIT_OK = 0;
 export const EXIT_FOUND = 1;
@@ -138,6 +139,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       settleMs: options.settleMs,
       parallel: options.parallel,
       openBrowser: () => launchChromium(launch),
+      network: networkOf(launch, launch.trustedCertPems),
       ratePerHost: options.ratePerHost,
       shouldRespectRobots: options.shouldRespectRobots,
       donePages: saved?.pages ?? [],
@@ -226,22 +228,25 @@ async function checkWritable(file: string, flag: string): Promise<void> {
 async function launchSettings(
   options: CheckOptions,
   env: Environment,
-): Promise<LaunchOptions> {
+): Promise<LaunchOptions & { trustedCertPems: string[] }> {
   const found = findChromium(options.chromium, env.PATH);
   if ("problem" in found) throw new UsageError(found.problem);
   const mapped = hostResolverRules(options.hostMappings);
   if ("problem" in mapped) throw new UsageError(mapped.problem);
   const pins: string[] = [];
+  const pems: string[] = [];
   if (options.trustCertFile !== null) {
     const cert = await readTrustCert(options.trustCertFile);
     if ("problem" in cert) throw new UsageError(cert.problem);
     pins.push(cert.pin);
+    pems.push(cert.pem);
   }
   return {
     executablePath: found.path,
     hostRules: mapped.rules,
     otherHosts: options.isOnlyMappedHosts ? "nowhere" : "resolve",
     trustedKeyPins: pins,
+    trustedCertPems: pems,
   };
 }
 

@@ -2,6 +2,7 @@
 import type { Browser } from "playwright-core";
 
 import type { PageReport } from "./findings";
+import type { SiteNetwork } from "./site-fetch";
 
 export type CrawlProgress = {
   done: number;
@@ -30,6 +31,10 @@ export type CrawlOptions = {
   /** Page loads per second per host; 0 for no limit. */
   ratePerHost?: number;
   shouldRespectRobots?: boolean;
+  /** How robots.txt and sitemaps are reached: the browser's host rules and trusted certificates. */
+  network: Omit<SiteNetwork, "userAgent">;
+  /** A page's own document past this many bytes is not read (100 MB). */
+  maxPageBytes?: number;
   /** Pages of an earlier, interrupted run, in the order they were checked. */
   donePages?: readonly PageReport[];
   onProgress?: (progress: CrawlProgress) => void;

@@ -36,6 +36,7 @@ function page(url: string): PageReport {
       },
     ],
     sameAs: null,
+    framesNotRead: [],
   };
 }
 

@@ -108,6 +108,8 @@ const VERDICTS = ["stays", "external", "dropped", "in-frame"];
 function withFindingDefaults(page: PageReport): PageReport {
   return {
     ...page,
+    // Older state files have no such list.
+    framesNotRead: Array.isArray(page.framesNotRead) ? page.framesNotRead : [],
     findings: page.findings.map((finding) => ({
       ...finding,
       frame: finding.frame ?? null,

@@ -2,7 +2,7 @@
 // links to what the app will do with it.
 import type { Browser } from "playwright-core";
 
-import { AppWebView } from "./app-web-view";
+import { AppWebView, webViewUserAgent } from "./app-web-view";
 import {
   CrawlInterruptedError,
   PortalUnreachableError,
@@ -18,6 +18,7 @@ import {
   type SkippedPage,
 } from "./findings";
 import { HostHealth } from "./host-health";
+import { queryVariants } from "./left-unchecked";
 import { dedupe, followable } from "./page-links";
 import { PortalFiles } from "./portal-files";
 import { HostRateLimit } from "./rate-limit";
@@ -27,6 +28,10 @@ import { visitPage, type Visit } from "./visit-page";
 // A context keeps its history, caches and storage as it goes; a fresh one now and then keeps a
 // long crawl's memory flat.
 const PAGES_PER_CONTEXT = 100;
+
+// Twice what a big real page weighs with its inline scripts and data; past it, the renderer
+// would only fill up until the time-out.
+const MAX_PAGE_BYTES = 100 * 1024 * 1024;
 
 export async function crawlPortal(
   browser: Browser,
@@ -57,6 +62,7 @@ class Crawl {
     listed: 0,
     kept: 0,
     problems: [],
+    givenUp: [],
   };
 
   constructor(
@@ -77,10 +83,14 @@ class Crawl {
 
   async run(): Promise<PortalReport> {
     try {
-      this.files = await PortalFiles.open(
-        this.browser,
+      this.files = new PortalFiles(
+        {
+          ...this.options.network,
+          userAgent: webViewUserAgent(this.browser.version()),
+        },
         this.options.loadTimeoutMs,
         (url) => this.rate.wait(new URL(url).host, this.stop.signal),
+        this.stop.signal,
       );
       this.queue.add(this.start, 0);
       for (const page of this.options.donePages ?? []) this.replay(page);
@@ -97,7 +107,6 @@ class Crawl {
       return this.report();
     } finally {
       this.stop.abort();
-      await this.files?.close();
       await Promise.all(
         this.extraBrowsers.map((browser) =>
           browser.close().catch(() => undefined),
@@ -114,7 +123,7 @@ class Crawl {
     if (verdict.isAllowed) return;
     if (verdict.error !== null)
       throw new PortalUnreachableError(
-        `cannot reach ${this.start}: ${verdict.error}`,
+        `cannot reach ${this.start}: ${verdict.reason}`,
       );
     throw new PortalUnreachableError(
       `${verdict.reason}: ${this.start} can't be checked (--ignore-robots checks it anyway)`,
@@ -128,7 +137,6 @@ class Crawl {
     const seeds = await this.files.readSitemaps(
       [`${origin}/sitemap.xml`, ...listed],
       (url) => isPortalHost(url, this.options.portalDomain),
-      this.stop.signal,
     );
     this.throwIfStopped();
     let kept = 0;
@@ -147,6 +155,7 @@ class Crawl {
       listed: seeds.pages.length,
       kept,
       problems: seeds.problems,
+      givenUp: seeds.givenUp,
     };
   }
 
@@ -224,6 +233,7 @@ class Crawl {
             app = await AppWebView.open(browser, {
               portalDomain: this.options.portalDomain,
               loadTimeoutMs: this.options.loadTimeoutMs,
+              maxPageBytes: this.options.maxPageBytes ?? MAX_PAGE_BYTES,
             });
             used = 0;
           }
@@ -364,12 +374,13 @@ class Crawl {
       a.depth - b.depth ||
       this.queue.orderOf(a.url) - this.queue.orderOf(b.url);
     const pages = [...this.pages].sort(byOrder);
+    const unvisited = this.queue.unvisited();
     return {
       portalDomain: this.options.portalDomain,
       startUrl: this.start,
       pages,
       totals: countVerdicts(pages.flatMap((page) => page.findings)),
-      unvisited: this.queue.unvisited(),
+      unvisited,
       skipped: this.skipped,
       notChecked: this.notChecked,
       limits: {
@@ -377,6 +388,10 @@ class Crawl {
         maxDepth: this.options.maxDepth,
       },
       sitemap: this.sitemap,
+      variants: queryVariants(
+        pages.map((page) => page.url),
+        unvisited,
+      ),
       allowList: [],
     };
   }

@@ -63,6 +63,21 @@ export type PageReport = {
   findings: Finding[];
   /** The page this one ended up on, when that page has a report of its own. */
   sameAs: string | null;
+  /** Frames whose document never came (hung, failed, looped): nothing of them was read. */
+  framesNotRead: FrameNotRead[];
+};
+
+/** A frame the check could not read, and why; the page's own links are judged all the same. */
+export type FrameNotRead = { url: string; reason: string };
+
+/** A page path met under many query strings, some of which a limit left unvisited. */
+export type QueryVariants = {
+  /** The page without its query: origin and path. */
+  path: string;
+  /** How many of its query strings the check met. */
+  count: number;
+  /** How many of those a limit left unvisited. */
+  unvisited: number;
 };
 
 export type VerdictCounts = Record<Verdict, number>;
@@ -98,7 +113,11 @@ export type PortalReport = {
     listed: number;
     kept: number;
     problems: string[];
+    /** What a limit or a deadline kept from being read: pages they list are unknown. */
+    givenUp: string[];
   };
+  /** Page paths with many query strings that a limit left unvisited: endless, it seems. */
+  variants: QueryVariants[];
   /** The --allow-external entries the check ran with. */
   allowList: string[];
 };

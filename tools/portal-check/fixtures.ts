@@ -54,6 +54,7 @@ export function pageReport(
     title: "",
     findings,
     sameAs: null,
+    framesNotRead: [],
     ...overrides,
   };
 }
@@ -72,7 +73,8 @@ export function portalReport(
     skipped: [],
     notChecked: [],
     limits: { maxPages: 50, maxDepth: 3 },
-    sitemap: { files: [], listed: 0, kept: 0, problems: [] },
+    sitemap: { files: [], listed: 0, kept: 0, problems: [], givenUp: [] },
+    variants: [],
     allowList: [],
     ...overrides,
   };

@@ -85,7 +85,7 @@ describe("a link in an ad's frame", () => {
     },
   ])("$name", ({ el, verdict, target }) => {
     const [finding] = frameScanFindings(
-      { frame: AD, depth: 1, elements: [scannedElement(el)] },
+      { frame: AD, depth: 1, elements: [scannedElement(el)], notRead: null },
       DOMAIN,
     );
     expect(finding).toMatchObject({ verdict, target, frame: AD });
@@ -97,6 +97,7 @@ describe("a link in an ad's frame", () => {
         frame: null,
         depth: 0,
         elements: [scannedElement({ url: "https://other.test/" })],
+        notRead: null,
       },
       DOMAIN,
     );
@@ -129,6 +130,12 @@ describe("the frames of a page", () => {
               urlFragment: "#top",
             },
           },
+          {
+            frame: {
+              ...frame("gone", "chrome-error://chromewebdata/", "://"),
+              unreachableUrl: "https://gone.test/ad",
+            },
+          },
         ],
       }),
     ).toEqual([
@@ -137,19 +144,36 @@ describe("the frames of a page", () => {
         url: "https://portal.test/games/",
         origin: "https://portal.test",
         depth: 0,
+        unreachableUrl: null,
       },
       {
         id: "ad",
         url: "https://ads.test/ad",
         origin: "https://ads.test",
         depth: 1,
+        unreachableUrl: null,
       },
-      { id: "slot", url: "about:blank", origin: "https://ads.test", depth: 2 },
+      {
+        id: "slot",
+        url: "about:blank",
+        origin: "https://ads.test",
+        depth: 2,
+        unreachableUrl: null,
+      },
       {
         id: "own",
         url: "https://portal.test/x#top",
         origin: "https://portal.test",
         depth: 1,
+        unreachableUrl: null,
+      },
+      // The browser's error page, and what it stands in for.
+      {
+        id: "gone",
+        url: "chrome-error://chromewebdata/",
+        origin: "https://portal.test",
+        depth: 1,
+        unreachableUrl: "https://gone.test/ad",
       },
     ]);
   });

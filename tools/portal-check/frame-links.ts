@@ -3,7 +3,7 @@
 // onOpenWindow; one that stays in its frame never reaches the app at all.
 import { decideNavigation } from "../../src/games_page/navigation-policy";
 import type { AppWebView, FrameNavigation } from "./app-web-view";
-import type { Finding } from "./findings";
+import type { Finding, FrameNotRead } from "./findings";
 import type { FrameScan } from "./page-scan";
 import { elementFinding, isScriptLink, PLAIN } from "./page-links";
 import type { ScannedElement } from "./page-script";
@@ -12,16 +12,23 @@ import { isOfferedFromSubFrame } from "../android-web-view/rules";
 const IN_FRAME_NOTE = "loads inside its frame; the app never hears of it";
 
 /**
- * Everything the loaded page and its frames link to. Throws when the page or a frame can't be
- * read: links that are unknown must never pass for none.
+ * Everything the loaded page and its frames link to, and the frames whose document never came.
+ * Throws when the page or a frame can't be read: links that are unknown must never pass for
+ * none.
  */
 export async function readPageLinks(
   app: AppWebView,
   portalDomain: string,
-): Promise<Finding[]> {
-  return (await app.scanFrames()).flatMap((scan) =>
-    frameScanFindings(scan, portalDomain),
-  );
+): Promise<{ findings: Finding[]; framesNotRead: FrameNotRead[] }> {
+  const scans = await app.scanFrames();
+  return {
+    findings: scans.flatMap((scan) => frameScanFindings(scan, portalDomain)),
+    framesNotRead: scans.flatMap((scan) =>
+      scan.notRead === null || scan.frame === null
+        ? []
+        : [{ url: scan.frame.url, reason: scan.notRead }],
+    ),
+  };
 }
 
 export function frameScanFindings(

@@ -2,6 +2,7 @@ import { applyAllowList, parseAllowEntry, type AllowEntry } from "./allow-list";
 import type { Finding } from "./findings";
 import { finding, pageReport, portalReport } from "./fixtures";
 import { gateFailureLines, gateFailures } from "./gates";
+import { queryVariants } from "./left-unchecked";
 
 function link(overrides: Partial<Finding>): Finding {
   return finding({
@@ -189,8 +190,9 @@ describe("what stderr says when a gate fails", () => {
       }),
       3,
     );
+    // The unread page fails both gates, and is told once.
     expect(lines).toEqual([
-      "check-portal: --fail-on-external failed: 14 findings",
+      "check-portal: --fail-on-external and --fail-on-dropped failed: 14 findings",
       '  https://portal.test/games/: link "Get it" in a frame from https://ads.test → market://details?id=x: opens in another app',
       '  https://portal.test/games/b: link "Ad 0" → https://other.test/0: opens in another app',
       '  https://portal.test/games/b: link "Ad 1" → https://other.test/1: opens in another app',
@@ -217,5 +219,87 @@ describe("what stderr says when a gate fails", () => {
       }),
     ).toEqual([]);
     expect(gateFailureLines([])).toEqual([]);
+  });
+});
+
+describe("a run that a limit or a deadline cut short fails every gate", () => {
+  const BOTH = { shouldFailOnExternal: true, shouldFailOnDropped: true };
+  const calm = [pageReport(GAMES, [finding({ text: "Puzzle" })])];
+  const calendar = (d: number) => `https://portal.test/games/calendar?d=${d}`;
+
+  test.each([
+    {
+      name: "pages left at the page limit",
+      report: portalReport(calm, {
+        unvisited: [1, 2].map((d) => ({ url: calendar(d), limit: "pages" })),
+      }),
+      why: "Stopped at the page limit (--max-pages 50): 2 more pages not visited.",
+    },
+    {
+      name: "pages beyond the depth limit",
+      report: portalReport(calm, {
+        unvisited: [{ url: calendar(1), limit: "depth" }],
+      }),
+      why: "Reached the depth limit (--max-depth 3): 1 page further away not visited.",
+    },
+    {
+      name: "a sitemap given up at its deadline",
+      report: portalReport(calm, {
+        sitemap: {
+          files: ["https://portal.test/sitemap.xml"],
+          listed: 1,
+          kept: 1,
+          problems: [],
+          givenUp: [
+            "https://portal.test/sitemap.xml: no whole answer within 60000 ms; 1 page read from it",
+          ],
+        },
+      }),
+      why: "Sitemap given up: https://portal.test/sitemap.xml: no whole answer within 60000 ms; 1 page read from it.",
+    },
+  ])("$name", ({ report, why }) => {
+    const failures = gateFailures(report, BOTH);
+    expect(failures).toEqual([
+      { gate: "--fail-on-external", page: null, finding: null, why },
+      { gate: "--fail-on-dropped", page: null, finding: null, why },
+    ]);
+    expect(gateFailureLines(failures)).toEqual([
+      "check-portal: --fail-on-external and --fail-on-dropped failed: 1 finding",
+      `  ${why}`,
+    ]);
+    expect(
+      gateFailures(report, {
+        shouldFailOnExternal: false,
+        shouldFailOnDropped: false,
+      }),
+    ).toEqual([]);
+  });
+
+  test("names a page path met under many query strings, most of them left", () => {
+    const unvisited = Array.from({ length: 4_952 }, (_, i) => ({
+      url: calendar(i + 48),
+      limit: "pages" as const,
+    }));
+    const checked = Array.from({ length: 48 }, (_, i) => calendar(i));
+    const variants = queryVariants(
+      [...checked, GAMES, "https://portal.test/games/list?page=2"],
+      [
+        ...unvisited,
+        { url: "https://portal.test/games/list?page=3", limit: "pages" },
+      ],
+    );
+    expect(variants).toEqual([
+      {
+        path: "https://portal.test/games/calendar",
+        count: 5_000,
+        unvisited: 4_952,
+      },
+    ]);
+    const lines = gateFailureLines(
+      gateFailures(portalReport(calm, { unvisited, variants }), ON_EXTERNAL),
+    );
+    expect(lines).toContain(
+      "  https://portal.test/games/calendar looks endless: 5,000 variants by query string, 4,952 of them not visited; robots.txt can keep the check away from it.",
+    );
   });
 });

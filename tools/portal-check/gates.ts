@@ -2,6 +2,7 @@
 // tell the operator which links did and why.
 import type { CheckOptions } from "./options";
 import { wereLinksRead, type Finding, type PortalReport } from "./findings";
+import { leftSentences } from "./left-unchecked";
 import { isDroppedHandOff } from "./page-links";
 import { plural, printable } from "./report-text";
 
@@ -9,7 +10,8 @@ export type GateFlag = "--fail-on-external" | "--fail-on-dropped";
 
 export type GateFailure = {
   gate: GateFlag;
-  page: string;
+  /** Null when the run as a whole fails the gate: a limit left pages unchecked. */
+  page: string | null;
   /** Null when the page as a whole fails the gate. */
   finding: Finding | null;
   why: string;
@@ -33,15 +35,16 @@ export function gateFailures(
   if (options.shouldFailOnExternal) gates.push("--fail-on-external");
   if (options.shouldFailOnDropped) gates.push("--fail-on-dropped");
   if (gates.length === 0) return failures;
+  // What the check did not see may hold anything, and fails every gate.
+  const unseen = (page: string | null, why: string): void => {
+    for (const gate of gates) failures.push({ gate, page, finding: null, why });
+  };
   for (const page of report.pages) {
-    // A page whose links were not read, or a page never loaded, may hold either kind.
     if (!wereLinksRead(page))
-      failures.push({
-        gate: gates[0]!,
-        page: page.url,
-        finding: null,
-        why: `its links were not read: ${page.error ?? page.outcome}`,
-      });
+      unseen(
+        page.url,
+        `its links were not read: ${page.error ?? page.outcome}`,
+      );
     for (const finding of page.findings) {
       const failure = failureOf(finding, options);
       if (failure !== null)
@@ -49,12 +52,8 @@ export function gateFailures(
     }
   }
   for (const page of report.notChecked)
-    failures.push({
-      gate: gates[0]!,
-      page: page.url,
-      finding: null,
-      why: `not checked: ${page.reason}`,
-    });
+    unseen(page.url, `not checked: ${page.reason}`);
+  for (const sentence of leftSentences(report)) unseen(null, sentence);
   return failures;
 }
 
@@ -89,19 +88,26 @@ export function gateFailureLines(
 ): string[] {
   if (failures.length === 0) return [];
   const gates = [...new Set(failures.map((failure) => failure.gate))];
-  const lines = [
-    `check-portal: ${gates.join(" and ")} failed: ${plural(failures.length, "finding")}`,
-  ];
-  for (const failure of failures.slice(0, shown))
-    lines.push(`  ${failureLine(failure)}`);
-  if (failures.length > shown)
-    lines.push(
-      `  and ${failures.length - shown} more (every one is in the report)`,
+  // What fails every gate is told once.
+  const once = new Map<unknown, GateFailure>();
+  for (const failure of failures) {
+    const key = failure.finding ?? `${failure.page}\n${failure.why}`;
+    if (!once.has(key)) once.set(key, failure);
+  }
+  const lines = [...once.values()].map(failureLine);
+  const told = lines.slice(0, shown).map((line) => `  ${line}`);
+  if (lines.length > shown)
+    told.push(
+      `  and ${lines.length - shown} more (every one is in the report)`,
     );
-  return lines;
+  return [
+    `check-portal: ${gates.join(" and ")} failed: ${plural(lines.length, "finding")}`,
+    ...told,
+  ];
 }
 
 function failureLine(failure: GateFailure): string {
+  if (failure.page === null) return printable(failure.why);
   const page = printable(failure.page);
   const { finding } = failure;
   if (finding === null) return `${page}: ${printable(failure.why)}`;

@@ -81,6 +81,7 @@ describe(`a portal of ${GAMES} games, checked by 4 workers`, () => {
       listed: GAMES + 2,
       kept: GAMES + 1,
       problems: [],
+      givenUp: [],
     });
   });
 

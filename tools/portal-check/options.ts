@@ -80,7 +80,8 @@ Options:
                          app hands it off (https://example.com/privacy, mailto:help@example.com);
                          repeatable
   --allow-external-file FILE  the same, one entry a line; "#" starts a comment; repeatable
-  --timeout MS           give each page load this long (default ${DEFAULTS.timeoutMs})
+  --timeout MS           give each page load and robots.txt this long, each sitemap 4 times it
+                         (default ${DEFAULTS.timeoutMs})
   --settle MS            quiet time after load before a page's links are read (default ${DEFAULTS.settleMs})
   --parallel N           check N pages at once (default: what this machine carries, here ${defaultParallel()})
   --rate N               start at most N page loads a second on each host; 0 for no limit (default ${DEFAULTS.ratePerHost})
@@ -107,8 +108,9 @@ Through npm run, put -- before the domain, or npm keeps flags such as --json for
 adds lines of its own to stdout:
   npm run check-portal -- example.com --json -
 
-Exit status: 0 done, 1 a --fail-on-... condition was found, 2 bad input or the check could not
-run, 130 interrupted (Ctrl-C): then no report is written.`;
+Exit status: 0 done, 1 a --fail-on-... condition was found (pages left unread or unvisited at a
+limit count too), 2 bad input or the check could not run, 130 interrupted (Ctrl-C): then no
+report is written.`;
 
 /**
  * A bare --json, as in `--json` last or before another flag, meant stdout before it took a file

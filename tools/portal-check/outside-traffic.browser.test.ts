@@ -10,6 +10,7 @@ import {
   type LaunchOptions,
 } from "../android-web-view/chromium";
 import { crawlPortal } from "./crawl";
+import { networkOf } from "./site-fetch";
 import { setUpSamplePortal } from "./sample-session";
 
 const BROWSER_TIMEOUT_MS = 60_000;
@@ -50,6 +51,7 @@ test(
         settleMs: 200,
         parallel: 2,
         openBrowser: () => launchChromium(launch),
+        network: networkOf(launch, [sample.portal.certPem]),
       });
       const forms = report.pages.filter((page) =>
         page.findings.some((finding) => finding.kind.startsWith("form")),

@@ -4,17 +4,22 @@ import type {
   AndroidWebView,
   EvaluateResponse,
 } from "../android-web-view/web-view";
+import type { PageFrame } from "../android-web-view/frames";
 import { firstLine } from "../android-web-view/web-view";
 import type { FrameOrigin } from "./findings";
 import { SCAN_EXPRESSION, type ScannedElement } from "./page-script";
 
 const SECOND_LOOK_MS = 50;
 
-/** What one frame holds. `frame` is null for the page itself; `depth` counts from it. */
+/**
+ * What one frame holds. `frame` is null for the page itself; `depth` counts from it. `notRead`
+ * says why a frame holds nothing to read: its document never came.
+ */
 export type FrameScan = {
   frame: FrameOrigin | null;
   depth: number;
   elements: ScannedElement[];
+  notRead: string | null;
 };
 
 export class ScanError extends Error {}
@@ -38,7 +43,7 @@ export class PageScanner {
 
   async scanFrames(): Promise<FrameScan[]> {
     const scans: FrameScan[] = [
-      { frame: null, depth: 0, elements: await this.scan() },
+      { frame: null, depth: 0, elements: await this.scan(), notRead: null },
     ];
     let frames;
     try {
@@ -50,6 +55,17 @@ export class PageScanner {
       );
     }
     for (const frame of frames.slice(1)) {
+      const notRead = this.whyNotRead(frame);
+      if (notRead !== null) {
+        // Nothing of it is there to read: the browser's error page, or no document at all.
+        scans.push({
+          frame: { origin: frame.origin, url: notRead.url },
+          depth: frame.depth,
+          elements: [],
+          notRead: notRead.reason,
+        });
+        continue;
+      }
       const elements = await this.view
         .evaluateInWorld(frame.id, SCAN_EXPRESSION)
         .then((response) => (response === null ? null : scanResult(response)))
@@ -63,10 +79,27 @@ export class PageScanner {
         frame: { origin: frame.origin, url: frame.url },
         depth: frame.depth,
         elements,
+        notRead: null,
       });
     }
     await this.checkEveryFrameReached(frames.length);
     return scans;
+  }
+
+  /** Why a frame holds nothing to read, and the document it was meant to show; null if it does. */
+  private whyNotRead(frame: PageFrame): { url: string; reason: string } | null {
+    if (frame.url.startsWith("chrome-error:"))
+      return {
+        url: frame.unreachableUrl ?? frame.url,
+        reason: "it did not load: the browser's error page stands in its place",
+      };
+    const pending = this.view.frames.pendingDocument(frame.id);
+    if (pending !== null)
+      return {
+        url: pending,
+        reason: "it did not load before the page's time ran out",
+      };
+    return null;
   }
 
   async title(): Promise<string> {

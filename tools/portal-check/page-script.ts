@@ -75,24 +75,27 @@ export const PAGE_SCRIPT = `(() => {
     const raw = rawHref(link) ?? "";
     try { return new URL(raw, document.baseURI).href; } catch { return raw; }
   };
-  // An element without a target of its own takes the document's <base target>, as ads often set.
-  const baseTarget = () => {
+  // What every element's target is read against: the document's <base target>, which an element
+  // without a target of its own takes (as ads often set), and the names of its frames. Looked up
+  // once a scan: once a link, a page of many links would take quadratic time.
+  const documentTargets = () => {
     const base = document.querySelector("base[target]");
-    return base === null ? "" : base.getAttribute("target");
+    const names = new Set();
+    for (const frame of document.querySelectorAll("iframe[name], frame[name]")) names.add(frame.getAttribute("name"));
+    return { base: base === null ? "" : base.getAttribute("target"), names };
   };
-  const linkTarget = (link) => !link.hasAttribute("target") ? baseTarget()
+  const linkTarget = (link, targets) => !link.hasAttribute("target") ? targets.base
     : isSvg(link) ? link.getAttribute("target") : link.target;
-  const formTarget = (form) => form.hasAttribute("target") ? form.target : baseTarget();
-  const targetFrame = (target) => {
+  const formTarget = (form, targets) => form.hasAttribute("target") ? form.target : targets.base;
+  const targetFrame = (target, targets) => {
     const name = (typeof target === "string" ? target : "").trim();
     const lower = name.toLowerCase();
     if (name === "" || lower === "_self") return "self";
     if (lower === "_top" || lower === "_parent") return lower.slice(1);
     if (lower === "_blank") return "new-window";
-    const named = document.querySelector("iframe[name='" + CSS.escape(name) + "'], frame[name='" + CSS.escape(name) + "']");
-    return named === null ? "new-window" : "named-frame";
+    return targets.names.has(name) ? "named-frame" : "new-window";
   };
-  const isNewWindow = (target) => targetFrame(target) === "new-window";
+  const isNewWindow = (target, targets) => targetFrame(target, targets) === "new-window";
   const linkText = (link) =>
     squash(link.textContent) || squash(link.getAttribute("aria-label")) || squash(link.getAttribute("title")) ||
     squash(link.getAttribute("alt")) || squash(link.querySelector("img[alt]") && link.querySelector("img[alt]").alt);
@@ -103,13 +106,15 @@ export const PAGE_SCRIPT = `(() => {
 
   const scan = () => {
     note(document.documentElement);
+    const targets = documentTargets();
     const found = [];
     for (const element of seen) {
       const tag = element.localName;
       if (tag === "a" || tag === "area") {
         const url = linkUrl(element);
         found.push({ kind: "link", raw: rawHref(element), url, isEngineParsable: parsable(url),
-          isNewWindow: isNewWindow(linkTarget(element)), targetFrame: targetFrame(linkTarget(element)),
+          isNewWindow: isNewWindow(linkTarget(element, targets), targets),
+          targetFrame: targetFrame(linkTarget(element, targets), targets),
           method: null, text: linkText(element) });
       } else if (tag === "iframe" || tag === "frame") {
         found.push({ kind: "frame", raw: element.getAttribute("src"), url: element.src, isEngineParsable: parsable(element.src),
@@ -118,13 +123,15 @@ export const PAGE_SCRIPT = `(() => {
       } else if (tag === "form") {
         const button = element.querySelector("button, input[type=submit]");
         found.push({ kind: "form", raw: element.getAttribute("action"), url: element.action, isEngineParsable: parsable(element.action),
-          isNewWindow: isNewWindow(formTarget(element)), targetFrame: targetFrame(formTarget(element)), method: element.method,
+          isNewWindow: isNewWindow(formTarget(element, targets), targets),
+          targetFrame: targetFrame(formTarget(element, targets), targets), method: element.method,
           text: squash(element.getAttribute("aria-label")) || squash(element.name) || buttonText(button) || squash(element.id) });
       } else if ((tag === "button" || tag === "input") && element.form && isSubmitter(element)) {
         const form = element.form;
-        const target = element.hasAttribute("formtarget") ? element.formTarget : formTarget(form);
+        const target = element.hasAttribute("formtarget") ? element.formTarget : formTarget(form, targets);
         found.push({ kind: "form", raw: element.getAttribute("formaction"), url: element.formAction,
-          isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target), targetFrame: targetFrame(target),
+          isEngineParsable: parsable(element.formAction), isNewWindow: isNewWindow(target, targets),
+          targetFrame: targetFrame(target, targets),
           method: element.hasAttribute("formmethod") ? element.formMethod : form.method,
           text: squash(element.getAttribute("aria-label")) || buttonText(element) || squash(element.id) });
       }
@@ -146,10 +153,12 @@ export const PAGE_SCRIPT = `(() => {
     if (protocol === "http:" || protocol === "https:" || protocol === "javascript:") return;
     // A frame's own loads of these are never offered: they go on in the frame.
     const isFrameLoad = ["about:", "data:", "blob:"].includes(protocol);
-    if (isFrameLoad && window !== top && targetFrame(linkTarget(link)) === "self") return;
+    const targets = documentTargets();
+    const target = linkTarget(link, targets);
+    if (isFrameLoad && window !== top && targetFrame(target, targets) === "self") return;
     event.preventDefault();
     const offer = globalThis.${BINDING_NAME};
-    if (typeof offer === "function") offer(JSON.stringify({ url, isNewWindow: isNewWindow(linkTarget(link)) }));
+    if (typeof offer === "function") offer(JSON.stringify({ url, isNewWindow: isNewWindow(target, targets) }));
   });
 
   globalThis.__portalCheck = { scan };

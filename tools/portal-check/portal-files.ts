@@ -1,22 +1,23 @@
-// robots.txt and sitemaps, fetched through Chromium so that host mappings and the trusted test
-// certificate apply to them as to the pages.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-
-import { webViewUserAgent, firstLine } from "./app-web-view";
-import { isAllowed, parseRobots, type RobotsRule } from "./robots";
-import { notSitemapReason, parseSitemap } from "./sitemap";
+// robots.txt and sitemaps, read with Node's HTTP client under the crawl's host rules, certificate
+// trust and rate limit, each within a deadline and a size.
+import {
+  isAllowed,
+  MAX_ROBOTS_BYTES,
+  parseRobots,
+  type RobotsRule,
+} from "./robots";
+import { fetchText, type SiteNetwork } from "./site-fetch";
+import { SitemapReader } from "./sitemap";
 
 /** The product token robots.txt groups are matched against. */
 export const ROBOTS_AGENT = "BrivoloGamesApp";
 
 // A sitemap may hold 50,000 URLs and be 50 MB; an index may name 50,000 sitemaps. Enough here.
-const MAX_SITEMAP_FILES = 50;
-const MAX_SITEMAP_URLS = 200_000;
-const MAX_SITEMAP_CHARS = 50 * 1024 * 1024;
-
-export type FetchResult =
-  | { status: number; contentType: string | null; text: string }
-  | { status: null; error: string };
+export const MAX_SITEMAP_FILES = 50;
+export const MAX_SITEMAP_URLS = 200_000;
+export const MAX_SITEMAP_BYTES = 50 * 1024 * 1024;
+// A sitemap is bigger than a page: it gets a few page time-outs to arrive whole.
+const SITEMAP_DEADLINE_FACTOR = 4;
 
 export type RobotsVerdict =
   | { isAllowed: true }
@@ -33,66 +34,20 @@ export type SitemapSeeds = {
   /** Every page the sitemaps list, in order, duplicates and all. */
   pages: string[];
   problems: string[];
+  /** What a limit or a deadline kept from being read: pages they list are unknown. */
+  givenUp: string[];
 };
 
 export class PortalFiles {
   private readonly robots = new Map<string, Promise<OriginRobots>>();
   private readonly sitemapLines = new Map<string, string[]>();
-  private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
+  constructor(
+    private readonly network: SiteNetwork,
     private readonly timeoutMs: number,
     private readonly beforeFetch: (url: string) => Promise<void>,
+    private readonly signal?: AbortSignal,
   ) {}
-
-  static async open(
-    browser: Browser,
-    timeoutMs: number,
-    beforeFetch: (url: string) => Promise<void>,
-  ): Promise<PortalFiles> {
-    const context = await browser.newContext({
-      userAgent: webViewUserAgent(browser.version()),
-      javaScriptEnabled: false,
-    });
-    try {
-      const page = await context.newPage();
-      return new PortalFiles(context, page, timeoutMs, beforeFetch);
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** One fetch at a time through the one page. */
-  fetchText(url: string): Promise<FetchResult> {
-    const run = this.queue.then(async (): Promise<FetchResult> => {
-      try {
-        await this.beforeFetch(url);
-        const response = await this.page.goto(url, {
-          waitUntil: "commit",
-          timeout: this.timeoutMs,
-        });
-        if (response === null) return { status: null, error: "no response" };
-        const body = await response.body();
-        return {
-          status: response.status(),
-          contentType: response.headers()["content-type"] ?? null,
-          text: body.toString("utf8"),
-        };
-      } catch (error) {
-        return {
-          status: null,
-          error: firstLine(error)
-            .replace(/^page\.goto: /, "")
-            .replace(/^(net::ERR_[A-Z_]+) at \S+$/, "$1"),
-        };
-      }
-    });
-    this.queue = run;
-    return run;
-  }
 
   /** What the origin's robots.txt says about `url`, fetched once per origin. */
   async check(url: string): Promise<RobotsVerdict> {
@@ -120,54 +75,125 @@ export class PortalFiles {
   async readSitemaps(
     first: readonly string[],
     mayFetch: (url: string) => boolean,
-    signal?: AbortSignal,
   ): Promise<SitemapSeeds> {
-    const seeds: SitemapSeeds = { sitemaps: [], pages: [], problems: [] };
+    const seeds: SitemapSeeds = {
+      sitemaps: [],
+      pages: [],
+      problems: [],
+      givenUp: [],
+    };
     const queue = [...new Set(first)];
     const seen = new Set(queue);
-    while (queue.length > 0 && seeds.sitemaps.length < MAX_SITEMAP_FILES) {
-      if (signal?.aborted) break;
+    while (queue.length > 0) {
+      if (this.signal?.aborted) return seeds;
+      if (seeds.sitemaps.length >= MAX_SITEMAP_FILES) {
+        seeds.givenUp.push(
+          `${plural(queue.length, "more sitemap")} not read: at most ${MAX_SITEMAP_FILES} are read`,
+        );
+        break;
+      }
+      if (seeds.pages.length >= MAX_SITEMAP_URLS) {
+        seeds.givenUp.push(
+          `${plural(queue.length, "more sitemap")} not read: the sitemaps already listed ${MAX_SITEMAP_URLS.toLocaleString("en")} pages, the most read`,
+        );
+        break;
+      }
       const url = queue.shift()!;
       if (!mayFetch(url)) {
         seeds.problems.push(`${url}: not on the portal, not read`);
         continue;
       }
-      const result = await this.fetchText(url);
-      if (result.status === null || result.status >= 400) {
-        // Most portals have no sitemap.xml; only a named one that's missing is worth a word.
-        if (!(
-          result.status === 404 &&
-          seeds.sitemaps.length === 0 &&
-          first[0] === url
-        ))
-          seeds.problems.push(
-            `${url}: ${result.status === null ? result.error : `HTTP ${result.status}`}`,
-          );
-        continue;
-      }
-      const text = result.text.slice(0, MAX_SITEMAP_CHARS);
-      const notSitemap = notSitemapReason(result.contentType, text);
-      if (notSitemap !== null) {
-        seeds.problems.push(`${url}: ${notSitemap}`);
-        continue;
-      }
-      seeds.sitemaps.push(url);
-      const found = parseSitemap(text);
-      for (const page of found.pages) {
-        if (seeds.pages.length >= MAX_SITEMAP_URLS) break;
-        seeds.pages.push(page);
-      }
-      for (const next of found.sitemaps) {
-        if (seen.has(next)) continue;
-        seen.add(next);
-        queue.push(next);
+      // Most portals have no sitemap.xml; only a named one that's missing is worth a word.
+      const isOptional = seeds.sitemaps.length === 0 && first[0] === url;
+      const next = await this.readSitemap(url, seeds, isOptional);
+      for (const sitemap of next) {
+        if (seen.has(sitemap)) continue;
+        seen.add(sitemap);
+        queue.push(sitemap);
       }
     }
     return seeds;
   }
 
-  async close(): Promise<void> {
-    await this.context.close().catch(() => undefined);
+  /** Reads one sitemap into `seeds`; returns the sitemaps it lists, when it is an index. */
+  private async readSitemap(
+    url: string,
+    seeds: SitemapSeeds,
+    isOptional: boolean,
+  ): Promise<string[]> {
+    const reader = new SitemapReader();
+    const listed: string[] = [];
+    const pagesBefore = seeds.pages.length;
+    let isCapped = false;
+    const take = (locs: string[]): boolean => {
+      if (reader.isIndex) {
+        listed.push(...locs);
+        return true;
+      }
+      for (const loc of locs) {
+        if (seeds.pages.length >= MAX_SITEMAP_URLS) {
+          isCapped = true;
+          return false;
+        }
+        seeds.pages.push(loc);
+      }
+      return true;
+    };
+    const deadlineMs = this.timeoutMs * SITEMAP_DEADLINE_FACTOR;
+    const result = await fetchText(
+      url,
+      this.network,
+      {
+        deadlineMs,
+        maxBytes: MAX_SITEMAP_BYTES,
+        shouldGunzip: true,
+        signal: this.signal,
+        beforeRequest: this.beforeFetch,
+      },
+      // A page in place of the sitemap is put down as soon as it shows what it is.
+      (text, status) =>
+        status < 400 &&
+        take(reader.write(text)) &&
+        reader.notSitemap(null) === null,
+    );
+    if (result.status === null) {
+      (result.error.startsWith("no whole answer")
+        ? seeds.givenUp
+        : seeds.problems
+      ).push(`${url}: ${result.error}`);
+      return [];
+    }
+    if (result.status >= 400) {
+      if (!(result.status === 404 && isOptional))
+        seeds.problems.push(`${url}: HTTP ${result.status}`);
+      return [];
+    }
+    if (result.end !== "reader") take(reader.end());
+    const notSitemap = reader.notSitemap(result.contentType);
+    if (notSitemap !== null) {
+      seeds.problems.push(`${url}: ${notSitemap}`);
+      return [];
+    }
+    seeds.sitemaps.push(url);
+    const read = seeds.pages.length - pagesBefore;
+    const got = reader.isIndex
+      ? `${plural(listed.length, "sitemap")} read from it`
+      : `${plural(read, "page")} read from it`;
+    if (result.end === "time")
+      seeds.givenUp.push(
+        `${url}: no whole answer within ${deadlineMs} ms; ${got}`,
+      );
+    else if (result.end === "size")
+      seeds.givenUp.push(
+        `${url}: larger than ${MAX_SITEMAP_BYTES / 1024 / 1024} MB, the rest not read; ${got}`,
+      );
+    else if (result.end === "broken")
+      seeds.givenUp.push(`${url}: broken off part-way; ${got}`);
+    else if (isCapped)
+      seeds.givenUp.push(
+        `${url}: not read to the end: the sitemaps listed ${MAX_SITEMAP_URLS.toLocaleString("en")} pages, the most read`,
+      );
+    return listed;
   }
 
   private robotsOf(origin: string): Promise<OriginRobots> {
@@ -179,24 +205,57 @@ export class PortalFiles {
     return robots;
   }
 
+  // RFC 9309: a 4xx means no rules, whatever its body; a 5xx or no answer means keep out. The
+  // file is read as text whatever its type, up to 500 KiB.
   private async readRobots(origin: string): Promise<OriginRobots> {
-    const result = await this.fetchText(`${origin}/robots.txt`);
-    if (result.status === null)
+    const file = `${origin}/robots.txt`;
+    let text = "";
+    const result = await fetchText(
+      file,
+      this.network,
+      {
+        deadlineMs: this.timeoutMs,
+        maxBytes: MAX_ROBOTS_BYTES,
+        signal: this.signal,
+        beforeRequest: this.beforeFetch,
+      },
+      (piece, status) => {
+        if (status >= 400) return false;
+        text += piece;
+        return true;
+      },
+    );
+    // A file cut short may have lost the very rule that keeps the check out.
+    if (
+      result.status === null ||
+      result.end === "time" ||
+      result.end === "broken"
+    ) {
+      const error =
+        result.status === null
+          ? result.error
+          : result.end === "time"
+            ? `no whole answer within ${this.timeoutMs} ms`
+            : "broken off part-way";
       return {
         kind: "none",
-        reason: `robots.txt of ${origin} could not be read: ${result.error}`,
-        error: result.error,
+        reason: `${file} could not be read: ${error}`,
+        error,
       };
-    // RFC 9309: a missing file allows everything; a server error is read as "disallow all".
+    }
     if (result.status >= 500)
       return {
         kind: "none",
-        reason: `robots.txt of ${origin} answered ${result.status}, which means: keep out`,
+        reason: `${file} answered ${result.status}, which means: keep out`,
         error: null,
       };
     if (result.status >= 400) return { kind: "all" };
-    const parsed = parseRobots(result.text, ROBOTS_AGENT);
+    const parsed = parseRobots(text, ROBOTS_AGENT);
     this.sitemapLines.set(origin, parsed.sitemaps);
     return { kind: "rules", rules: parsed.rules };
   }
+}
+
+function plural(count: number, word: string): string {
+  return `${count.toLocaleString("en")} ${word}${count === 1 ? "" : "s"}`;
 }

@@ -10,8 +10,8 @@ import {
 } from "./findings";
 import { destinations, linkingPages, type Destination } from "./destinations";
 import { frameOrigins } from "./frame-origins";
+import { leftConsequence, leftSentences } from "./left-unchecked";
 import {
-  limitSentences,
   loadProblem,
   unreadSentence,
   OUTCOME_WORDS,
@@ -40,9 +40,15 @@ export function formatHtmlReport(
   const pages = report.pages
     .map((page, index) => pageSection(report, page, index))
     .join("\n");
-  const limits = limitSentences(report)
-    .map((sentence) => `<p class="limits">${escapeHtml(sentence)}</p>`)
-    .join("\n");
+  const consequence = leftConsequence(report);
+  const limits = [
+    ...leftSentences(report).map(
+      (sentence) => `<p class="limits">${escapeHtml(sentence)}</p>`,
+    ),
+    ...(consequence === null
+      ? []
+      : [`<p class="error">${escapeHtml(consequence)}</p>`]),
+  ].join("\n");
   const skipped =
     report.skipped.length === 0
       ? ""
@@ -111,6 +117,10 @@ function summary(report: PortalReport, notLoaded: number): string {
     notLoaded === 0
       ? ""
       : `<p class="error">${plural(notLoaded, "page")} did not load: the links on ${notLoaded === 1 ? "it" : "them"} may not have been checked.</p>`;
+  // Nor for pages a limit left: "nothing leaves" would speak for them too.
+  const isLeft = leftConsequence(report) !== null;
+  if (groups.length === 0 && isLeft)
+    return `<section class="summary"><h2>Nothing leaves the app from the pages checked</h2><p>No link on the pages checked opens another app or is dropped; a limit left others unchecked.</p>\n${unchecked}</section>`;
   if (groups.length === 0)
     return notLoaded === 0
       ? `<section class="summary"><h2>Nothing leaves the app</h2><p>No link on the pages checked opens another app or is dropped.</p></section>`
@@ -216,6 +226,18 @@ function pageLink(report: PortalReport, index: number): string {
   return `<a href="#page-${index}-detail">${escapeHtml(page.title || page.finalUrl)}</a>`;
 }
 
+// A frame that never loaded holds no link; it is named, so that an empty frame isn't a mystery.
+function framesNotRead(page: PageReport): string {
+  if (page.framesNotRead.length === 0) return "";
+  const items = page.framesNotRead
+    .map(
+      (frame) =>
+        `<li><code>${escapeHtml(frame.url)}</code>: ${escapeHtml(frame.reason)}</li>`,
+    )
+    .join("");
+  return `\n<p>Frames not read:</p><ul class="frames-not-read">${items}</ul>`;
+}
+
 function pageSection(
   report: PortalReport,
   page: PageReport,
@@ -276,7 +298,7 @@ ${rows}
 <p class="url" id="page-${index}-detail"><code>${escapeHtml(page.finalUrl)}</code>${moved} · depth ${page.depth} ·
 ${counts.stays} stay, ${counts.external} another app, ${counts.dropped} dropped</p>
 ${status}
-${same}
+${same}${framesNotRead(page)}
 ${table}
 </details>`;
 }

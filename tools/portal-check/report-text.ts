@@ -12,6 +12,7 @@ import {
 } from "./findings";
 import { destinations, linkingPages } from "./destinations";
 import { frameOrigins } from "./frame-origins";
+import { leftConsequence, leftSentences } from "./left-unchecked";
 import { isDroppedHandOff } from "./page-links";
 
 /** How long after a touch of the child's the app lets a hand-off out. */
@@ -67,6 +68,9 @@ export function formatTextReport(report: PortalReport): string {
     `Portal check of ${report.portalDomain}: ${pagesText}, ${plural(findings.length, "link")} — ` +
       `${totals.stays} stay, ${totals.external} open in another app${allowedText}, ${totals.dropped} dropped${inFrameText}`,
   );
+  // First, as a failed page would be: the totals above leave these out.
+  const left = leftLines(report);
+  if (left.length > 0) lines.push(...left);
   lines.push("");
   const rows = report.pages.map((page) => {
     const counts = countVerdicts(page.findings);
@@ -91,6 +95,10 @@ export function formatTextReport(report: PortalReport): string {
     lines.push(formatted[index]!);
     const landing = landingLine(page);
     if (landing !== null) lines.push(landing);
+    for (const frame of page.framesNotRead)
+      lines.push(
+        `  ↳ frame not read: ${printable(frame.url)}: ${printable(frame.reason)}`,
+      );
   });
 
   const groups = destinations(report);
@@ -190,7 +198,6 @@ export function formatTextReport(report: PortalReport): string {
       "",
       `Allowed to leave (--allow-external): ${report.allowList.map(printable).join(", ")}; ${plural(allowed.length, "link")} allowed.`,
     );
-  lines.push(...limitLines(report));
   const { sitemap } = report;
   if (sitemap.files.length > 0 || sitemap.problems.length > 0) {
     lines.push(
@@ -213,25 +220,10 @@ export function unreadSentence(report: PortalReport): string | null {
   );
 }
 
-/** Which limit stopped the check, if any did, and what it left unvisited. */
-export function limitSentences(report: PortalReport): string[] {
-  const byPages = report.unvisited.filter((page) => page.limit === "pages");
-  const byDepth = report.unvisited.filter((page) => page.limit === "depth");
-  const sentences: string[] = [];
-  if (byPages.length > 0)
-    sentences.push(
-      `Stopped at the page limit (--max-pages ${report.limits.maxPages}): ${plural(byPages.length, "more page")} not visited.`,
-    );
-  if (byDepth.length > 0)
-    sentences.push(
-      `Reached the depth limit (--max-depth ${report.limits.maxDepth}): ${plural(byDepth.length, "page")} further away not visited.`,
-    );
-  return sentences;
-}
-
-function limitLines(report: PortalReport): string[] {
-  const sentences = limitSentences(report);
-  return sentences.length === 0 ? [] : ["", ...sentences];
+function leftLines(report: PortalReport): string[] {
+  const consequence = leftConsequence(report);
+  if (consequence === null) return [];
+  return ["", ...leftSentences(report).map(printable), consequence];
 }
 
 /** A page's load, for the reports: null when it loaded. */

@@ -16,6 +16,7 @@ const REPORT = portalReport(
       error: null,
       title: `Games ${HOSTILE}`,
       sameAs: null,
+      framesNotRead: [],
       findings: [
         finding({
           text: "Puzzle",
@@ -55,6 +56,7 @@ const REPORT = portalReport(
       title: "",
       findings: [],
       sameAs: null,
+      framesNotRead: [],
     },
     {
       url: "https://portal.test/games/missing",
@@ -73,6 +75,7 @@ const REPORT = portalReport(
         }),
       ],
       sameAs: null,
+      framesNotRead: [],
     },
   ],
   {
@@ -204,19 +207,29 @@ describe("the summary of a check where nothing leaves the app", () => {
     {
       name: "every page loaded",
       pages: [calm],
+      unvisited: [],
       heading: "<h2>Nothing leaves the app</h2>",
       unchecked: null,
     },
     {
       name: "a page did not load",
       pages: [calm, failed!],
+      unvisited: [],
       heading: "<h2>Nothing leaves the app from the pages that loaded</h2>",
       unchecked: "1 page did not load",
     },
-  ])("$name: $heading", ({ pages, heading, unchecked }) => {
+    {
+      name: "a limit left pages unvisited",
+      pages: [calm],
+      unvisited: REPORT.unvisited,
+      heading: "<h2>Nothing leaves the app from the pages checked</h2>",
+      unchecked: null,
+    },
+  ])("$name: $heading", ({ pages, unvisited, heading, unchecked }) => {
     const report: PortalReport = {
       ...REPORT,
       pages,
+      unvisited,
       totals: { stays: 1, external: 0, dropped: 0, "in-frame": 0 },
     };
     const summary = summaryOf(report);
@@ -468,6 +481,32 @@ describe("frames, what leaves by itself, and the allow-list in the reports", () 
     );
     expect(text).toContain(
       "  https://ads.test: 2 links on 1 page, 1 open in another app\n",
+    );
+  });
+});
+
+describe("a frame not read", () => {
+  const report: PortalReport = {
+    ...REPORT,
+    pages: [
+      {
+        ...REPORT.pages[0]!,
+        framesNotRead: [
+          {
+            url: `https://ads.test/${HOSTILE}`,
+            reason: "it did not load within 3000 ms",
+          },
+        ],
+      },
+    ],
+  };
+
+  test("is named under its page in both reports, escaped", () => {
+    expect(formatTextReport(report)).toContain(
+      `  ↳ frame not read: ${printable(`https://ads.test/${HOSTILE}`)}: it did not load within 3000 ms`,
+    );
+    expect(formatHtmlReport(report, new Date())).toContain(
+      `<li><code>${escapeHtml(`https://ads.test/${HOSTILE}`)}</code>: it did not load within 3000 ms</li>`,
     );
   });
 });

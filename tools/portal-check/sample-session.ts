@@ -13,10 +13,13 @@ import {
   launchChromium,
   publicKeyPin,
 } from "../android-web-view/chromium";
+import { networkOf, type SiteNetwork } from "./site-fetch";
 
 export type SampleSession = {
   portal: SamplePortal;
   browser: Browser;
+  /** How the crawl's own fetches reach the portal, as the browser does. */
+  network: Omit<SiteNetwork, "userAgent">;
   chromiumPath: string;
   close(): Promise<void>;
 };
@@ -37,6 +40,7 @@ export async function startSampleSession(): Promise<SampleSession> {
     return {
       portal,
       browser,
+      network: networkOf({ hostRules: mapped.rules }, [portal.certPem]),
       chromiumPath: found.path,
       async close() {
         await browser.close().catch(() => undefined);

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       maxDepth: 1,
       loadTimeoutMs: 10_000,
       settleMs: 200,
+      network: session.network,
     });
     const page = await session.browser.newPage({ viewport: VIEWPORT });
     await page.setContent(formatHtmlReport(report, SHOWN_TIME), {

@@ -1,4 +1,4 @@
-import { notSitemapReason, parseSitemap } from "./sitemap";
+import { notSitemapReason, parseSitemap, SitemapReader } from "./sitemap";
 
 describe("parseSitemap", () => {
   test("reads the pages of a urlset, entities and CDATA decoded", () => {
@@ -110,5 +110,49 @@ describe("notSitemapReason: whether a fetched file is a sitemap at all", () => {
     },
   ])("$name is not", ({ type, text, reason }) => {
     expect(notSitemapReason(type, text)).toBe(reason);
+  });
+});
+
+describe("SitemapReader: a sitemap as it arrives", () => {
+  const xml = `<?xml version="1.0"?>\n<!-- nightly -->\n<urlset><url><loc>https://portal.test/games/a?x=1&amp;y=2</loc></url><url><LOC> <![CDATA[https://portal.test/games/b]]> </LOC></url></urlset>`;
+
+  test.each([1, 2, 3, 7, 16, 50])(
+    "in pieces of %i characters reads what the whole file says",
+    (size) => {
+      const reader = new SitemapReader();
+      const locs: string[] = [];
+      for (let at = 0; at < xml.length; at += size)
+        locs.push(...reader.write(xml.slice(at, at + size)));
+      locs.push(...reader.end());
+      expect(locs).toEqual(parseSitemap(xml).pages);
+      expect(locs).toEqual([
+        "https://portal.test/games/a?x=1&y=2",
+        "https://portal.test/games/b",
+      ]);
+      expect(reader.notSitemap("application/xml")).toBeNull();
+    },
+  );
+
+  test("gives up a <loc> that never ends, and reads the ones after it", () => {
+    const reader = new SitemapReader();
+    reader.write("<urlset><url><loc>https://portal.test/games/");
+    for (let i = 0; i < 40; i++) reader.write("x".repeat(10_000));
+    const locs = [
+      ...reader.write(
+        "</loc></url><url><loc>https://portal.test/games/c</loc></url>",
+      ),
+      ...reader.end(),
+    ];
+    expect(locs).toEqual(["https://portal.test/games/c"]);
+  });
+
+  test("says at once when the file is no sitemap, and reads nothing of it", () => {
+    const reader = new SitemapReader();
+    expect(
+      reader.write("<!doctype html><html><a><loc>https://x.test/</loc></a>"),
+    ).toEqual([]);
+    expect(reader.notSitemap("text/html")).toBe(
+      "not a sitemap: an HTML page, served as text/html",
+    );
   });
 });

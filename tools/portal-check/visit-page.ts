@@ -2,7 +2,12 @@
 // up, what it did by itself while it loaded, and what it links to.
 import { firstLine, type AppWebView, type Offer } from "./app-web-view";
 import type { CrawlOptions } from "./crawl-options";
-import type { Finding, PageOutcome, PageReport } from "./findings";
+import type {
+  Finding,
+  FrameNotRead,
+  PageOutcome,
+  PageReport,
+} from "./findings";
 import type { Entry } from "./crawl-queue";
 import { frameNavigationFinding, readPageLinks } from "./frame-links";
 import { offerFinding } from "./page-links";
@@ -37,10 +42,14 @@ export async function visitPage(
   ];
   const finalUrl = isLoaded ? app.page.url() : url;
   let fromPage: Finding[] = [];
+  let framesNotRead: FrameNotRead[] = [];
   let scanError: string | null = null;
   if (isLoaded) {
     try {
-      fromPage = await readPageLinks(app, options.portalDomain);
+      ({ findings: fromPage, framesNotRead } = await readPageLinks(
+        app,
+        options.portalDomain,
+      ));
     } catch (error) {
       scanError = firstLine(error);
     }
@@ -59,7 +68,11 @@ export async function visitPage(
   } else if (outcome.status !== null && outcome.status >= 400) {
     pageOutcome = "http-error";
     error = `the portal answered ${outcome.status}`;
-  } else if (!isSettled) {
+  } else if (
+    !isSettled ||
+    (outcome.isUnfinished === true && framesNotRead.length === 0)
+  ) {
+    // Still loading something of its own; frames that never came are blamed on themselves.
     pageOutcome = "busy";
     error = `still busy after ${options.loadTimeoutMs} ms; its links were read as they stood`;
   }
@@ -74,6 +87,7 @@ export async function visitPage(
       title: isLoaded ? await app.title() : "",
       findings,
       sameAs: null,
+      framesNotRead,
     },
     fromPage,
   };

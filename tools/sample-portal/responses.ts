@@ -3,7 +3,14 @@
 export type SampleResponse = {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: string | Buffer;
+  /**
+   * A server that trickles: after the first `at` bytes, one byte every `everyMs`, and never
+   * the end.
+   */
+  trickle?: { at: number; everyMs: number };
+  /** A server that breaks off: the first `cutAt` bytes, then the connection is reset. */
+  cutAt?: number;
 };
 
 /** A bare page for fixtures that test one thing: a title and the body as given. */

@@ -62,6 +62,20 @@ export function startSamplePortal(): Promise<SamplePortal> {
   );
 }
 
+function trickle(
+  res: http.ServerResponse,
+  body: Buffer,
+  { at, everyMs }: { at: number; everyMs: number },
+): void {
+  res.write(body.subarray(0, at));
+  let sent = at;
+  const timer = setInterval(() => {
+    if (sent < body.length) res.write(body.subarray(sent, sent + 1));
+    sent++;
+  }, everyMs);
+  res.on("close", () => clearInterval(timer));
+}
+
 /** Serves `answer` for `hosts` on a loopback port, with a certificate made for them. */
 export async function startPortalServer(
   domain: string,
@@ -100,7 +114,12 @@ export async function startPortalServer(
         .then((response) => {
           if (res.destroyed) return;
           res.writeHead(response.status, response.headers);
-          res.end(req.method === "HEAD" ? undefined : response.body);
+          if (req.method === "HEAD") res.end();
+          else if (response.cutAt !== undefined) {
+            res.write(Buffer.from(response.body).subarray(0, response.cutAt));
+            setTimeout(() => res.destroy(), 50);
+          } else if (response.trickle === undefined) res.end(response.body);
+          else trickle(res, Buffer.from(response.body), response.trickle);
         })
         .catch(() => res.destroy());
     });
