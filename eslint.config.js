@@ -63,7 +63,7 @@ const TOOL_LAYERS = {
   // Like Playwright's Chromium layer: the session, then the frame manager, then what stands on
   // the frames (offers, signals, history), then the web view itself.
   "android-web-view": [
-    ["chromium", "rules", "documents", "progress", "session"],
+    ["chromium", "rules", "documents", "progress", "gestures", "session"],
     ["frames"],
     ["navigation-watch", "signals", "history"],
     ["offers"],
@@ -110,7 +110,6 @@ const TOOL_LAYERS = {
       "known-gaps",
       "release-bundle",
       "strict-module",
-      "offer-lock",
       "hostile-pages",
     ],
     ["fault-pages"],
@@ -123,7 +122,13 @@ const TOOL_LAYERS = {
     ],
     ["host"],
     ["journey", "app-thread"],
-    ["library-scripts", "library-events", "web-view-commands"],
+    [
+      "library-source",
+      "library-scripts",
+      "library-events",
+      "offer-lock",
+      "web-view-commands",
+    ],
     ["chromium-web-view"],
   ],
   screens: [

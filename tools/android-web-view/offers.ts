@@ -11,6 +11,12 @@
 //   target and whether a gesture opened it; the window's target says which frame opened it.
 import type { FrameManager, FrameOrigin } from "./frames";
 import {
+  GESTURE_BINDING,
+  GESTURE_SCRIPT,
+  GESTURE_WORLD,
+  Gestures,
+} from "./gestures";
+import {
   parseNavigationWithoutTap,
   parseTapOffer,
   type NavigationWithoutTap,
@@ -40,14 +46,19 @@ export type DocumentOffer = {
   url: string;
   method: string;
   isRedirect: boolean;
-  /** WebResourceRequest.hasGesture: a user gesture started it, as the network layer saw. */
-  hasGesture: boolean;
   /** What started it; null when Chromium didn't say. */
   reason: NavigationReason | null;
   /** "post": a form post, which the WebView never offers; "offer": one it does. */
   rule: Exclude<RequestRule, "pass">;
   /** performance.now() when Chromium held it. */
   offeredAt: number;
+  /**
+   * WebResourceRequest.hasGesture(): the navigated frame's transient user activation as its
+   * navigation started (gestures.ts), a redirect's that of the navigation it is a hop of. A tap
+   * in any frame activates the main frame too, so a top navigation an ad frame starts just
+   * after a tap elsewhere reads as with a gesture.
+   */
+  hasGesture(): Promise<boolean>;
   allow(): Promise<void>;
   block(): Promise<void>;
 };
@@ -58,6 +69,8 @@ export type SchemeNavigation = {
   frameId: string;
   isMainFrame: boolean;
   offeredAt: number;
+  /** The navigating frame's transient user activation as it asked. */
+  hasGesture(): Promise<boolean>;
 };
 
 /** A new window: opened, never loaded. */
@@ -89,7 +102,6 @@ export type OfferHandlers = {
 
 type RequestPaused = {
   requestId: string;
-  networkId?: string;
   request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   redirectedRequestId?: string;
@@ -100,10 +112,11 @@ export class OfferManager {
   private lastReason: NavigationReason | null = null;
   /** The embedder's own navigations whose first request is yet to come. */
   private embedderNavigations = 0;
+  private readonly gestures = new Gestures();
+  /** The main frame's last navigation's gesture, which its redirects carry too. */
+  private mainGesture: Promise<boolean> = Promise.resolve(false);
   /** New windows whose target Chromium has yet to create, oldest first. */
   private readonly windowsOpening: OpenedWindow[] = [];
-  /** Whether a user gesture started each document request, by the network layer's id. */
-  private readonly requestGestures = new Map<string, boolean>();
 
   constructor(
     private readonly session: Session,
@@ -114,30 +127,20 @@ export class OfferManager {
     cdp.on("Fetch.requestPaused", (event) =>
       this.onRequestPaused(event as RequestPaused),
     );
-    cdp.on(
-      "Network.requestWillBeSent",
-      ({ requestId, type, hasUserGesture }) => {
-        if (type === "Document")
-          this.requestGestures.set(requestId, hasUserGesture === true);
-      },
-    );
-    cdp.on("Network.loadingFinished", ({ requestId }) =>
-      this.requestGestures.delete(requestId),
-    );
-    cdp.on("Network.loadingFailed", ({ requestId }) =>
-      this.requestGestures.delete(requestId),
-    );
     cdp.on("Page.frameRequestedNavigation", ({ frameId, reason, url }) => {
       session.activity++;
       const isMainFrame = frameId === session.mainFrameId;
       if (isMainFrame) this.lastReason = REASONS[reason] ?? "other";
-      if (isOfferedSchemeNavigation(url, isMainFrame))
+      if (isOfferedSchemeNavigation(url, isMainFrame)) {
+        let gesture: Promise<boolean> | null = null;
         this.handlers.onSchemeNavigation?.({
           url,
           frameId,
           isMainFrame,
           offeredAt: performance.now(),
+          hasGesture: () => (gesture ??= this.gestures.hasGesture(url)),
         });
+      }
     });
     cdp.on("Page.windowOpen", ({ url, userGesture }) => {
       session.activity++;
@@ -156,6 +159,7 @@ export class OfferManager {
       this.handlers.onWindowOpener?.(window);
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === GESTURE_BINDING) this.gestures.note(payload);
       if (name !== this.worldBinding) return;
       session.activity++;
       this.onWorldMessage(payload, executionContextId);
@@ -179,6 +183,19 @@ export class OfferManager {
     });
   }
 
+  /** Every frame tells its user activation as each navigation starts. */
+  async watchGestures(): Promise<void> {
+    const { cdp } = this.session;
+    await cdp.send("Runtime.addBinding", {
+      name: GESTURE_BINDING,
+      executionContextName: GESTURE_WORLD,
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: GESTURE_SCRIPT,
+      worldName: GESTURE_WORLD,
+    });
+  }
+
   /** The embedder starts a navigation of its own: its first request is not offered. */
   noteEmbedderNavigation(): void {
     this.embedderNavigations++;
@@ -193,8 +210,7 @@ export class OfferManager {
     const { session } = this;
     session.activity++;
     const offeredAt = performance.now();
-    const { requestId, networkId, request, frameId, redirectedRequestId } =
-      event;
+    const { requestId, request, frameId, redirectedRequestId } = event;
     const isMainFrame = frameId === session.mainFrameId;
     const isRedirect = redirectedRequestId !== undefined;
     const rule = documentRequestRule({
@@ -216,13 +232,20 @@ export class OfferManager {
       void this.release(requestId, true);
       return;
     }
+    const url = request.url + (request.urlFragment ?? "");
+    let gesture: Promise<boolean> | null = null;
+    const hasGesture = (): Promise<boolean> => {
+      if (gesture === null) {
+        gesture = isRedirect ? this.mainGesture : this.gestures.hasGesture(url);
+        this.mainGesture = gesture;
+      }
+      return gesture;
+    };
     onDocument({
-      url: request.url + (request.urlFragment ?? ""),
+      url,
+      hasGesture,
       method: request.method,
       isRedirect,
-      // A request the network layer hasn't named has no gesture.
-      hasGesture:
-        networkId !== undefined && this.requestGestures.get(networkId) === true,
       reason,
       rule,
       offeredAt,

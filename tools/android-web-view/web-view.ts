@@ -28,12 +28,22 @@ export type WebViewOptions = {
   bindings?: readonly string[];
   /** Plain script text run in the page's own world of every frame, before its scripts. */
   documentScripts?: readonly string[];
+  /** Offers tell the engine's user activation (hasGesture); it costs a world in every frame. */
+  tellsGestures?: boolean;
 };
+
+/** A page's dialog, as WebChromeClient's onJsAlert, onJsConfirm, onJsPrompt, onJsBeforeUnload. */
+export type DialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
 
 export type WebViewHandlers = OfferHandlers &
   SignalHandlers & {
     /** A page-world binding was called: its payload and the calling frame's origin. */
     onBinding?: (name: string, payload: string, origin: string | null) => void;
+    /**
+     * A page opened a dialog: true answers it as OK (an alert seen, a page let go), false as
+     * Cancel. Without a handler, Playwright dismisses every one.
+     */
+    onDialog?: (kind: DialogKind, message: string) => boolean;
   };
 
 /**
@@ -101,6 +111,14 @@ export class AndroidWebView {
 
   private async start(): Promise<void> {
     const { cdp } = this.session;
+    const { onDialog } = this.handlers;
+    if (onDialog !== undefined)
+      this.session.page.on("dialog", (dialog) => {
+        const answer = onDialog(dialog.type() as DialogKind, dialog.message());
+        void (answer ? dialog.accept() : dialog.dismiss()).catch(
+          () => undefined,
+        );
+      });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (!(this.options.bindings ?? []).includes(name)) return;
       const context = this.frames.context(executionContextId);
@@ -123,6 +141,7 @@ export class AndroidWebView {
     }
     for (const name of this.options.bindings ?? [])
       await cdp.send("Runtime.addBinding", { name });
+    if (this.options.tellsGestures === true) await this.offers.watchGestures();
     for (const source of this.options.documentScripts ?? [])
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source });
     await this.offers.enable();

@@ -13,15 +13,9 @@
 //   ReactRootView sees every touch, unless the page is full screen (the engine's own view lies
 //   outside the root).
 // The app's side runs on the host's virtual clock, which follows the wall clock here.
-import { readFileSync } from "node:fs";
-
 import type { Browser, Locator, Page } from "playwright-core";
 
-import type {
-  DocumentOffer,
-  SchemeNavigation,
-} from "../android-web-view/offers";
-import { AndroidWebView } from "../android-web-view/web-view";
+import { AndroidWebView, type DialogKind } from "../android-web-view/web-view";
 import { AppThread } from "./app-thread";
 import { LibraryEvents } from "./library-events";
 import type { HostNode } from "./host";
@@ -29,10 +23,9 @@ import { Journey } from "./journey";
 import {
   BRIDGE_BINDING,
   BRIDGE_SCRIPT,
-  CHROME_CLIENT,
-  overridesFileChooser,
   webViewUserAgent,
 } from "./library-scripts";
+import { libraryTraits, type LibraryTraits } from "./library-source";
 import { OfferLock, type OfferRecord } from "./offer-lock";
 import type { ReleaseBundle } from "./release-bundle";
 import { byViewName } from "./tree-query";
@@ -57,6 +50,8 @@ export class BrowserJourney {
   readonly leftApp: LeftApp[] = [];
   /** Chromium faults the harness met; a test should see none. */
   readonly faults: string[] = [];
+  /** Dialogs a page showed over the app, in order. */
+  readonly dialogsShown: DialogKind[] = [];
   /** How many WebViews the app's RNCWebView nodes were given, the first included. */
   viewsOpened = 0;
 
@@ -74,8 +69,14 @@ export class BrowserJourney {
   private constructor(
     readonly journey: Journey,
     private readonly lock: OfferLock,
+    private readonly traits: LibraryTraits,
     browser: Browser,
   ) {
+    lock.side = {
+      ask: (url, id, facts) =>
+        this.host(() => this.journey.offer(url, id, facts ?? undefined)),
+      loadUrl: (url) => this.view.loadUrl(url),
+    };
     this.browser = browser;
     this.app = new AppThread(journey.host, (error) =>
       this.fault(`host: ${String(error)}`),
@@ -86,11 +87,13 @@ export class BrowserJourney {
       view: () => this.view,
       host: (work) => this.host(work),
       fault: (text) => this.fault(text),
+      traits,
     });
   }
 
   static async boot(options: BrowserJourneyOptions): Promise<BrowserJourney> {
-    const lock = new OfferLock();
+    const traits = libraryTraits();
+    const lock = new OfferLock(traits);
     const journey = await Journey.boot(options.release, options.initialUrl, {
       onNavigationAnswer: (answer, id) => lock.noteAnswer(answer, id),
     });
@@ -99,7 +102,7 @@ export class BrowserJourney {
       throw new Error(
         "The harness's Chromium opens windows without a tap; the app's web view must too",
       );
-    const run = new BrowserJourney(journey, lock, options.browser);
+    const run = new BrowserJourney(journey, lock, traits, options.browser);
     await run.attach();
     return run;
   }
@@ -134,13 +137,16 @@ export class BrowserJourney {
           props.applicationNameForUserAgent,
         ),
         bindings: isMessaging ? [BRIDGE_BINDING] : [],
+        tellsGestures: this.traits.offersCarryFacts,
+        // A WebView without DOCUMENT_START_SCRIPT, where the patched library runs the
+        // before-content script as the page starts, main frame only: desktop Chromium can't
+        // hide a page as onPause does, which the script in every frame would rely on.
         documentScripts: isMessaging ? [BRIDGE_SCRIPT] : [],
       },
       {
-        onDocument: live((offer) => this.onDocument(offer)),
-        onSchemeNavigation: live((navigation) =>
-          this.onSchemeNavigation(navigation),
-        ),
+        onDocument: live((offer) => this.lock.document(offer)),
+        onSchemeNavigation: live((navigation) => this.lock.scheme(navigation)),
+        onDialog: (kind) => this.dialog(kind),
         onWindow: live((window) => events.window(window)),
         onPageCommitted: live((url) => events.committed(url)),
         onSameDocument: live((url) => events.history(url, false)),
@@ -167,7 +173,7 @@ export class BrowserJourney {
     // The library's client starts the camera or the picker for any frame's file input; a
     // client without the override opens nothing. Playwright holds the engine's chooser back
     // once anyone listens for it.
-    if (overridesFileChooser(readFileSync(CHROME_CLIENT, "utf8")))
+    if (this.traits.opensFileChooser)
       this.page.on("filechooser", (chooser) => {
         void chooser
           .element()
@@ -220,12 +226,12 @@ export class BrowserJourney {
     return this.events.finishedUrls;
   }
 
-  /** Every navigation offered to the app, in order, and what came of it. */
   /** Windows the engine asked for without a user gesture, which the patched library refuses. */
   get refusedWindows(): readonly string[] {
     return this.events.refusedWindows;
   }
 
+  /** Every navigation offered to the app, in order, and what came of it. */
   get offers(): readonly OfferRecord[] {
     return this.lock.records;
   }
@@ -314,60 +320,6 @@ export class BrowserJourney {
 
   // --- the engine's side ---
 
-  private onDocument(request: DocumentOffer): void {
-    if (request.rule !== "offer") {
-      void request.allow();
-      return;
-    }
-    void this.offer(
-      request.url,
-      true,
-      request.offeredAt,
-      request.hasGesture,
-    ).then((isAllowed) => (isAllowed ? request.allow() : request.block()));
-  }
-
-  // Navigations that make no http(s) request are not held by Fetch: desktop Chromium drops
-  // other schemes itself, and an allowed data: page in the main frame, which Chromium refuses to
-  // a page, is loaded the way the WebView would.
-  private onSchemeNavigation(navigation: SchemeNavigation): void {
-    const { url, frameId, isMainFrame, offeredAt } = navigation;
-    void this.frameHasActivation(frameId)
-      .then((hasGesture) => this.offer(url, isMainFrame, offeredAt, hasGesture))
-      .then((isAllowed) => {
-        if (isAllowed && isMainFrame && /^data:/i.test(url))
-          this.view.loadUrl(url);
-      });
-  }
-
-  // A navigation that makes no request carries the initiating frame's user activation. A frame
-  // this session can't reach (another site's, in a renderer of its own) has none.
-  private async frameHasActivation(frameId: string): Promise<boolean> {
-    try {
-      const value = await this.view.evaluateInFreshWorld(
-        frameId,
-        PROBE_WORLD,
-        "navigator.userActivation.isActive",
-      );
-      return value === true;
-    } catch {
-      return false;
-    }
-  }
-
-  private offer(
-    url: string,
-    isMainFrame: boolean,
-    offeredAt: number,
-    hasGesture: boolean,
-  ): Promise<boolean> {
-    return this.lock.offer(url, isMainFrame, offeredAt, (lock) =>
-      this.host(() =>
-        this.journey.offer(url, lock, { hasGesture, isTopFrame: isMainFrame }),
-      ),
-    );
-  }
-
   private async isFullScreen(): Promise<boolean> {
     try {
       const value = await this.view.evaluateInFreshWorld(
@@ -414,6 +366,15 @@ export class BrowserJourney {
       if (!sendCommand(this.view, command, args))
         this.fault(`the web view has no command ${command}`);
     }
+  }
+
+  // The patched chrome client answers each dialog as the page's quietest outcome; the
+  // library's own shows it, and then it is the child's to answer: it is noted and cancelled.
+  private dialog(kind: DialogKind): boolean {
+    if (this.traits.answersDialogs)
+      return kind === "alert" || kind === "beforeunload";
+    this.dialogsShown.push(kind);
+    return false;
   }
 
   private fault(text: string): void {

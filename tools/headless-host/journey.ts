@@ -92,7 +92,7 @@ export class Journey {
   offer(
     url: string,
     lockIdentifier: number,
-    { hasGesture = false, isTopFrame = true } = {},
+    { hasGesture = false, isTopFrame = true, isRedirect = false } = {},
   ): void {
     this.host.callFunction(
       "RNCWebViewMessagingModule",
@@ -104,7 +104,7 @@ export class Journey {
             lockIdentifier,
             hasGesture,
             isTopFrame,
-            isRedirect: false,
+            isRedirect,
             loading: false,
             title: "Games",
             canGoBack: true,

@@ -9,6 +9,7 @@ import type { AndroidWebView } from "../android-web-view/web-view";
 import type { HostNode } from "./host";
 import type { Journey } from "./journey";
 import { injectedObjectScript, messageOrigin } from "./library-scripts";
+import type { LibraryTraits } from "./library-source";
 
 /** What the events reach of the journey. */
 export type LibrarySide = {
@@ -19,6 +20,7 @@ export type LibrarySide = {
   /** Runs work on the app's thread. */
   host(work: () => void | Promise<void>): Promise<void>;
   fault(text: string): void;
+  traits: LibraryTraits;
 };
 
 export class LibraryEvents {
@@ -31,15 +33,21 @@ export class LibraryEvents {
   /** Windows without a user gesture: the patched onCreateWindow opens and tells nothing. */
   readonly refusedWindows: string[] = [];
 
+  // The engine's signals reach the app in the order the engine gave them: a failure's finish and
+  // error before the history update of its error page, as the library sends them.
+  private sending: Promise<void> = Promise.resolve();
+
   constructor(private readonly side: LibrarySide) {}
 
+  // RNCWebChromeClient.onCreateWindow; as patched, a window nobody tapped for makes nothing.
   window({ url, userGesture }: OpenedWindow): void {
-    if (!userGesture) {
+    const node = this.side.node();
+    if (!opensWindowEvent(url) || node === null) return;
+    const { windowsNeedGesture } = this.side.traits;
+    if (windowsNeedGesture && !userGesture) {
       this.refusedWindows.push(url);
       return;
     }
-    const node = this.side.node();
-    if (!opensWindowEvent(url) || node === null) return;
     if (node.props.hasOnOpenWindowEvent !== true) {
       this.side.fault(`a window for ${url} would open the system browser`);
       return;
@@ -47,7 +55,7 @@ export class LibraryEvents {
     void this.side.host(() =>
       this.side.journey.host.dispatchEvent(node, "topOpenWindow", {
         targetUrl: url,
-        isUserGesture: true,
+        ...(windowsNeedGesture ? { isUserGesture: userGesture } : {}),
       }),
     );
   }
@@ -72,14 +80,13 @@ export class LibraryEvents {
 
   // The library reports the failed URL, not the page that is still shown.
   fail(errorText: string, url: string): void {
-    void this.pageEvent("topLoadingFinish", { url, loading: false }).then(() =>
-      this.pageEvent("topLoadingError", {
-        url,
-        loading: false,
-        code: -2,
-        description: errorText,
-      }),
-    );
+    void this.pageEvent("topLoadingFinish", { url, loading: false });
+    void this.pageEvent("topLoadingError", {
+      url,
+      loading: false,
+      code: -2,
+      description: errorText,
+    });
   }
 
   bridge(payload: string, contextOrigin: string | null): void {
@@ -108,21 +115,23 @@ export class LibraryEvents {
     );
   }
 
-  async pageEvent(
-    type: string,
-    payload: Record<string, unknown>,
-  ): Promise<void> {
-    const history = await this.side.view().historyState();
-    const node = this.side.node();
-    if (node === null) return;
-    await this.side.host(() =>
-      this.side.journey.host.dispatchEvent(node, type, {
-        url: this.side.view().url,
-        title: "",
-        ...history,
-        ...payload,
-      }),
-    );
+  /** Dispatches a page event after those before it, with the history as it is then. */
+  pageEvent(type: string, payload: Record<string, unknown>): Promise<void> {
+    const sent = this.sending.then(async () => {
+      const history = await this.side.view().historyState();
+      const node = this.side.node();
+      if (node === null) return;
+      await this.side.host(() =>
+        this.side.journey.host.dispatchEvent(node, type, {
+          url: this.side.view().url,
+          title: "",
+          ...history,
+          ...payload,
+        }),
+      );
+    });
+    this.sending = sent.catch(() => undefined);
+    return sent;
   }
 
   // evaluateJavascript in the main frame's own world, wrapped as the library wraps it.

@@ -1,17 +1,8 @@
 // What react-native-webview's Android side puts in the page, read from its Java sources: the
-// bridge object, the injected object, the postMessage command's event, the agent, and whether
-// its chrome client opens a chooser for file inputs.
-import { join } from "node:path";
-
+// bridge object, the injected object, the postMessage command's event and the agent.
 import { androidWebViewAgent } from "../android-web-view/session";
-import { PROJECT_ROOT } from "./journey";
 
 export const BRIDGE_BINDING = "__rncWebViewBridge";
-
-export const CHROME_CLIENT = join(
-  PROJECT_ROOT,
-  "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java",
-);
 
 // The library's bridge object: what addWebMessageListener puts in each frame. The binding it
 // calls is the WebView's native side; the page can replace the object, as it can on a phone.
@@ -36,13 +27,6 @@ export function injectedObjectScript(json: unknown): string {
 export function postMessageScript(data: unknown): string {
   const init = JSON.stringify({ data: String(data) });
   return `(function () { var data = ${init}; document.dispatchEvent(new MessageEvent("message", data)); })();`;
-}
-
-/** Whether the installed RNCWebChromeClient still opens a chooser for file inputs. */
-export function overridesFileChooser(javaSource: string): boolean {
-  return /public\s+boolean\s+onShowFileChooser\s*\(/.test(
-    javaSource.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, ""),
-  );
 }
 
 /** The default agent of an Android WebView of this Chromium's version, as the library extends it. */
