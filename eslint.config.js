@@ -66,7 +66,7 @@ const TOOL_LAYERS = {
     ["chromium", "rules", "documents", "progress", "gestures", "session"],
     ["frames"],
     ["navigation-watch", "signals", "history"],
-    ["offers"],
+    ["offers", "worlds"],
     ["web-view"],
   ],
   // The words everything speaks; the client of the web view; reading pages; the crawl and

@@ -6,19 +6,18 @@ import type { Browser, Page } from "playwright-core";
 import { DocumentSizeWatch } from "./document-size";
 import { FrameManager } from "./frames";
 import { History, type HistoryState } from "./history";
-import { navigationWatchScript } from "./navigation-watch";
 import { OfferManager, type OfferHandlers } from "./offers";
 import { Session } from "./session";
 import { PageSignals, type SignalHandlers } from "./signals";
+import {
+  firstLine,
+  Worlds,
+  type EmbedderWorld,
+  type EvaluateResponse,
+} from "./worlds";
 
-/** The embedder's own isolated world in every frame, out of the page's scripts' reach. */
-export type EmbedderWorld = {
-  name: string;
-  /** The function its scripts report through; the web view's navigation watch reports too. */
-  binding: string;
-  /** Plain script text, run in the world before the page's own scripts. */
-  scripts: readonly string[];
-};
+export { firstLine, isContextGone } from "./worlds";
+export type { EmbedderWorld, EvaluateResponse } from "./worlds";
 
 export type WebViewOptions = {
   /** The agent the page sends; Chromium's own when absent. */
@@ -58,14 +57,6 @@ export type LoadOutcome = {
   isUnfinished?: boolean;
 };
 
-export type EvaluateResponse = {
-  result: { value?: unknown };
-  exceptionDetails?: {
-    text: string;
-    exception?: { description?: string };
-  };
-};
-
 export class AndroidWebView {
   private handlers: WebViewHandlers = {};
   private commands: Promise<void> = Promise.resolve();
@@ -78,6 +69,7 @@ export class AndroidWebView {
     private readonly offers: OfferManager,
     private readonly signals: PageSignals,
     private readonly history: History,
+    private readonly worlds: Worlds,
     private readonly options: WebViewOptions,
   ) {}
 
@@ -93,12 +85,14 @@ export class AndroidWebView {
       const offers = new OfferManager(session, frames, world?.binding ?? null);
       const signals = new PageSignals(session);
       const history = new History(session);
+      const worlds = new Worlds(session, frames, world);
       const view = new AndroidWebView(
         session,
         frames,
         offers,
         signals,
         history,
+        worlds,
         options,
       );
       view.handlers = handlers;
@@ -133,7 +127,7 @@ export class AndroidWebView {
         name: world.binding,
         executionContextName: world.name,
       });
-      for (const source of this.worldScripts())
+      for (const source of this.worlds.scripts())
         await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
           source,
           worldName: world.name,
@@ -294,85 +288,28 @@ export class AndroidWebView {
   // --- the embedder's isolated world ---
 
   /** Evaluates `expression` in the embedder's world of `frameId`, opening it there if need be. */
-  async evaluateInWorld(
+  evaluateInWorld(
     frameId: string,
     expression: string,
   ): Promise<EvaluateResponse | null> {
-    const contextId =
-      this.frames.worldIn(frameId) ?? (await this.openWorld(frameId));
-    if (contextId === null) return null;
-    return this.evaluateInContext(contextId, expression);
+    return this.worlds.evaluateInWorld(frameId, expression);
   }
 
   /** Evaluates in a world of `frameId` made for the one call. */
-  async evaluateInFreshWorld(
+  evaluateInFreshWorld(
     frameId: string,
     worldName: string,
     expression: string,
   ): Promise<unknown> {
-    const { executionContextId } = await this.session.cdp.send(
-      "Page.createIsolatedWorld",
-      { frameId, worldName },
-    );
-    const { result } = await this.session.cdp.send("Runtime.evaluate", {
-      expression,
-      contextId: executionContextId,
-      returnByValue: true,
-    });
-    return result.value;
-  }
-
-  // A frame the world's scripts never ran in, such as one a script wrote into: they run now and
-  // see what is there. Null when the frame is gone.
-  private async openWorld(frameId: string): Promise<number | null> {
-    const { world } = this.options;
-    if (world === undefined) return null;
-    let contextId: number;
-    try {
-      ({ executionContextId: contextId } = await this.session.cdp.send(
-        "Page.createIsolatedWorld",
-        { frameId, worldName: world.name },
-      ));
-    } catch (error) {
-      if (/No frame for given id found/.test(firstLine(error))) return null;
-      throw error;
-    }
-    for (const expression of this.worldScripts()) {
-      try {
-        await this.session.cdp.send("Runtime.evaluate", {
-          expression,
-          contextId,
-        });
-      } catch (error) {
-        if (isContextGone(error)) return null;
-        throw error;
-      }
-    }
-    return contextId;
+    return this.worlds.evaluateInFreshWorld(frameId, worldName, expression);
   }
 
   /** Evaluates in one script world; null when the world went away under the call. */
-  async evaluateInContext(
+  evaluateInContext(
     contextId: number,
     expression: string,
   ): Promise<EvaluateResponse | null> {
-    try {
-      return await this.session.cdp.send("Runtime.evaluate", {
-        expression,
-        contextId,
-        returnByValue: true,
-      });
-    } catch (error) {
-      if (!this.session.isClosed && isContextGone(error)) return null;
-      throw error;
-    }
-  }
-
-  private worldScripts(): string[] {
-    const { world } = this.options;
-    return world === undefined
-      ? []
-      : [...world.scripts, navigationWatchScript(world.binding)];
+    return this.worlds.evaluateInContext(contextId, expression);
   }
 
   async close(): Promise<void> {
@@ -415,16 +352,4 @@ function loadError(error: unknown): string {
   return firstLine(error)
     .replace(/^page\.goto: /, "")
     .replace(/^(net::ERR_[A-Z_]+) at \S+$/, "$1");
-}
-
-export function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split("\n", 1)[0] ?? text;
-}
-
-// What Chromium says when the page navigated away under the call.
-export function isContextGone(error: unknown): boolean {
-  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/.test(
-    firstLine(error),
-  );
 }
