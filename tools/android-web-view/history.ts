@@ -44,8 +44,10 @@ export class History {
     await this.session.cdp.send("Page.resetNavigationHistory");
   }
 
-  private entries(): Promise<Entries> {
-    return this.session.cdp.send("Page.getNavigationHistory");
+  private async entries(): Promise<Entries> {
+    return (await this.session.sendAcrossSwap(
+      "Page.getNavigationHistory",
+    )) as Entries;
   }
 
   private firstEntry(entries: { id: number }[]): number {

@@ -20,6 +20,10 @@ export function androidWebViewAgent(chromiumVersion: string): string {
 }
 
 const CLOSE_TIMEOUT_MS = 5_000;
+const NOT_ATTACHED = "Not attached to an active page";
+// Generous: on a loaded machine the swap has taken over a second.
+const SWAP_TIMEOUT_MS = 10_000;
+const SWAP_RETRY_MS = 20;
 
 /** The page, its context and its DevTools session. */
 export class Session {
@@ -80,6 +84,24 @@ export class Session {
       method,
       params,
     );
+  }
+
+  /**
+   * `send`, through the moment the main frame moves to another renderer (an error page has one
+   * of its own): the page's session then answers "Not attached to an active page" for a while,
+   * though the WebView keeps its page and history all along.
+   */
+  async sendAcrossSwap(method: string, params: object = {}): Promise<unknown> {
+    const givingUp = Date.now() + SWAP_TIMEOUT_MS;
+    for (;;) {
+      try {
+        return await this.send(method, params);
+      } catch (error) {
+        const isSwapping = String(error).includes(NOT_ATTACHED);
+        if (!isSwapping || this.isClosed || Date.now() > givingUp) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SWAP_RETRY_MS));
+      }
+    }
   }
 
   /** Closes the context; a browser that no longer answers is given up on after a while. */

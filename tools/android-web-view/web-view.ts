@@ -253,7 +253,7 @@ export class AndroidWebView {
   }
 
   stopLoading(): void {
-    this.command(() => this.session.cdp.send("Page.stopLoading"));
+    this.command(() => this.session.sendAcrossSwap("Page.stopLoading"));
   }
 
   clearHistory(): void {
