@@ -1,4 +1,4 @@
-import { MAX_LINK_LENGTH, tapLinkOf } from "./web-query";
+import { MAX_LINK_LENGTH, rendererDeathsOf, tapLinkOf } from "./web-query";
 
 describe("tapLinkOf", () => {
   it.each([
@@ -10,5 +10,21 @@ describe("tapLinkOf", () => {
     [`?tap-link=${"a".repeat(MAX_LINK_LENGTH + 1)}`, null],
   ])("%s → %s", (query, link) => {
     expect(tapLinkOf(query)).toBe(link);
+  });
+});
+
+describe("rendererDeathsOf", () => {
+  it.each([
+    ["?renderer-deaths=3", 3],
+    ["?tap-link=x&renderer-deaths=1", 1],
+    ["?renderer-deaths=0", 0],
+    ["?renderer-deaths=", 0],
+    ["?renderer-deaths=-1", 0],
+    ["?renderer-deaths=2.5", 0],
+    ["?renderer-deaths=12", 0],
+    ["?renderer-deaths=three", 0],
+    ["", 0],
+  ])("%s → %d", (query, deaths) => {
+    expect(rendererDeathsOf(query)).toBe(deaths);
   });
 });

@@ -19,3 +19,17 @@ export function tapLinkOf(query: string): string | null {
     return null;
   return value;
 }
+
+/**
+ * How many renderer deaths `?renderer-deaths=` asks the frame to report, one after each page it
+ * finishes; 0 unless it asks for one to nine. A frame can't tell the app that its renderer died.
+ */
+export function rendererDeathsOf(query: string): number {
+  let value: string | null;
+  try {
+    value = new URLSearchParams(query).get("renderer-deaths");
+  } catch {
+    return 0;
+  }
+  return value !== null && /^\d$/.test(value) ? Number(value) : 0;
+}

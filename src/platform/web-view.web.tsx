@@ -7,7 +7,7 @@ import { StyleSheet, View } from "react-native";
 
 import { cssColor } from "./color";
 import { portalAddress, previewAddress } from "./preview-portal";
-import { tapLinkOf } from "./web-query";
+import { rendererDeathsOf, tapLinkOf } from "./web-query";
 import type * as Native from "./web-view";
 
 type NavigationListener = Native.NavigationListener;
@@ -22,7 +22,12 @@ export type {
   WebViewSurfaceProps,
 } from "./web-view-types";
 
-type FrameSnapshot = { backgroundColor: string; sourceUrl: string | null };
+type FrameSnapshot = {
+  backgroundColor: string;
+  sourceUrl: string | null;
+  /** A new frame after each renderer death, even when the next load is of the same address. */
+  generation: number;
+};
 
 // No popups, no navigation of the app's own window and no downloads: what the app keeps from a
 // page on Android, the frame keeps from it here. Same-origin is the portal's own, for its storage.
@@ -36,20 +41,28 @@ export const installWebView: typeof Native.installWebView = () => {
 };
 
 export const createWebViewController: typeof Native.createWebViewController =
-  () => new FrameController(tapLinkOf(currentQuery()));
+  () =>
+    new FrameController(
+      tapLinkOf(currentQuery()),
+      rendererDeathsOf(currentQuery()),
+    );
 
 class FrameController implements WebViewController {
   listener: NavigationListener | null = null;
   private snapshot: FrameSnapshot = {
     backgroundColor: DEFAULT_BACKGROUND,
     sourceUrl: null,
+    generation: 0,
   };
   private readonly subscribers = new Set<() => void>();
   private frame: HTMLIFrameElement | null = null;
   private pageScript: string | null = null;
   private hasRunPageScript = false;
 
-  constructor(private tapLink: string | null) {}
+  constructor(
+    private tapLink: string | null,
+    private deathsLeft: number,
+  ) {}
 
   async enableJavaScript(): Promise<void> {}
 
@@ -117,6 +130,7 @@ class FrameController implements WebViewController {
     }
     this.listener?.onPageFinished(url);
     this.offerTapLink();
+    this.reportDeath();
   };
 
   // The scripts run in the app's document, but what they report (full screen) is the frame's
@@ -159,6 +173,21 @@ class FrameController implements WebViewController {
     const verdict = this.listener?.onNavigationRequest?.(url, true);
     if (verdict?.decision === "navigate" && verdict.url !== null)
       void this.loadUrl(verdict.url);
+  }
+
+  // As Android's web view does when its renderer dies: the dead view goes, its page with it, and
+  // only the next load brings a fresh frame. After the load's own events, as a death comes.
+  private reportDeath(): void {
+    if (this.deathsLeft === 0) return;
+    this.deathsLeft -= 1;
+    setTimeout(() => {
+      this.frame = null;
+      this.update({
+        sourceUrl: null,
+        generation: this.snapshot.generation + 1,
+      });
+      this.listener?.onRendererGone?.();
+    }, 0);
   }
 
   private update(change: Partial<FrameSnapshot>): void {
@@ -237,6 +266,7 @@ function PortalFrame({
   };
   return (
     <iframe
+      key={snapshot.generation}
       ref={setFrame}
       src={snapshot.sourceUrl}
       title="Games"

@@ -147,7 +147,7 @@ describe("the panels cover the page", () => {
 });
 
 describe("the status strip", () => {
-  it.each<AppState>(["loaded", "offline", "grown-up-check"])(
+  it.each<AppState>(["loaded", "offline", "grown-up-check", "stopped"])(
     "%s: brand green with dark icons",
     async (state) => {
       const app = await open(state);
@@ -181,6 +181,7 @@ describe("text fits", () => {
   it.each<[AppState, number]>([
     ["offline", 1],
     ["grown-up-check", 1],
+    ["stopped", 1],
   ])(
     "%s at 320 dp, font scale %d: nothing clipped or overflowing",
     async (state, fontScale) => {
@@ -191,7 +192,7 @@ describe("text fits", () => {
     },
   );
 
-  it.each<AppState>(["offline", "grown-up-check"])(
+  it.each<AppState>(["offline", "grown-up-check", "stopped"])(
     "%s at 320 dp, font scale 2: nothing clipped or overflowing",
     async (state) => {
       const app = await open(state, SMALL_PHONE);
@@ -238,7 +239,7 @@ describe("text fits", () => {
 });
 
 describe("touch targets", () => {
-  it.each<AppState>(["offline", "grown-up-check"])(
+  it.each<AppState>(["offline", "grown-up-check", "stopped"])(
     "%s: every control is at least 48 × 48 dp",
     async (state) => {
       const app = await open(state, SMALL_PHONE);
@@ -265,7 +266,7 @@ describe("touch targets", () => {
 });
 
 describe("text contrast", () => {
-  it.each<AppState>(["offline", "grown-up-check"])(
+  it.each<AppState>(["offline", "grown-up-check", "stopped"])(
     "%s: every text is at least WCAG AA on what is drawn behind it",
     async (state) => {
       const app = await open(state);
@@ -288,7 +289,7 @@ describe("text contrast", () => {
 });
 
 describe("the accessibility tree", () => {
-  it.each<AppState>(["offline", "grown-up-check"])(
+  it.each<AppState>(["offline", "grown-up-check", "stopped"])(
     "%s: every control has a role and a label",
     async (state) => {
       const app = await open(state);
@@ -334,6 +335,18 @@ describe("the web stand-ins", () => {
     await answerSamplePortal(app.context, {});
     await app.page.getByRole("button", { name: "Try again 🔁" }).click();
     await app.page.getByText("No internet!").waitFor({ state: "detached" });
+    await waitForFrameLoaded(app.page);
+    const frameUrls = app.page.frames().map((frame) => frame.url());
+    expect(frameUrls).toContain(SAMPLE_START_URL);
+  });
+
+  it("shows no frame on the stopped panel, and a fresh one with the portal after Try again", async () => {
+    const app = await open("stopped");
+    expect(await app.page.locator("iframe").count()).toBe(0);
+    await app.page.getByRole("button", { name: "Try again 🔁" }).click();
+    await app.page
+      .getByText("Oops! The games stopped.")
+      .waitFor({ state: "detached" });
     await waitForFrameLoaded(app.page);
     const frameUrls = app.page.frames().map((frame) => frame.url());
     expect(frameUrls).toContain(SAMPLE_START_URL);

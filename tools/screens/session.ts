@@ -1,6 +1,6 @@
 // The app's web export in Chromium, at a phone's size and insets, with the portal in its frame,
 // brought into each state the way the app gets there: the frame's load and error, a link the
-// frame offers, the Fullscreen API in the frame.
+// frame offers, the Fullscreen API in the frame, the renderer deaths the frame reports.
 import type {
   Browser,
   BrowserContext,
@@ -10,6 +10,7 @@ import type {
   Route,
 } from "playwright-core";
 
+import { RENDERER_DEATH_LIMIT } from "../../src/games_page/renderer-recovery";
 import { findChromium, launchChromium } from "../android-web-view/chromium";
 import {
   DEMO_GAMES,
@@ -47,6 +48,7 @@ export const APP_STATES = [
   "offline",
   "grown-up-check",
   "full-screen",
+  "stopped",
 ] as const;
 export type AppState = (typeof APP_STATES)[number];
 
@@ -246,6 +248,9 @@ function queryFor(
       return link(SAMPLE_FOREIGN_URL);
     case "offline":
       return "";
+    // Enough deaths in a row for the app to stop making fresh web views.
+    case "stopped":
+      return `?renderer-deaths=${RENDERER_DEATH_LIMIT}`;
   }
 }
 
@@ -279,6 +284,9 @@ async function reachState(
       return;
     case "grown-up-check":
       await page.getByText("Ask a grown-up!").waitFor({ timeout });
+      return;
+    case "stopped":
+      await page.getByText("Oops! The games stopped.").waitFor({ timeout });
       return;
     case "full-screen": {
       const game = await waitForGame(page, portal.fullScreenGameUrl);
