@@ -16,22 +16,29 @@ export function builtPortalDomain(): string {
 
 /** Whether this build asks a grown-up before a link leaves the app. */
 export function builtGrownUpCheck(): boolean {
-  const setting: unknown = Constants.expoConfig?.extra?.grownUpCheck;
-  const problem = grownUpCheckProblem(setting);
-  if (problem !== null)
-    throw new Error(
-      `This build has no usable grown-up check setting: ${problem}`,
-    );
-  return setting === "on";
+  return builtSwitch(
+    Constants.expoConfig?.extra?.grownUpCheck,
+    grownUpCheckProblem,
+    "grown-up check",
+  );
 }
 
 /** Whether this build's offline panel offers the bubbles to pop. */
 export function builtOfflineGame(): boolean {
-  const setting: unknown = Constants.expoConfig?.extra?.offlineGame;
-  const problem = offlineGameProblem(setting);
+  return builtSwitch(
+    Constants.expoConfig?.extra?.offlineGame,
+    offlineGameProblem,
+    "offline game",
+  );
+}
+
+function builtSwitch(
+  setting: unknown,
+  problemOf: (text: unknown) => string | null,
+  name: string,
+): boolean {
+  const problem = problemOf(setting);
   if (problem !== null)
-    throw new Error(
-      `This build has no usable offline game setting: ${problem}`,
-    );
+    throw new Error(`This build has no usable ${name} setting: ${problem}`);
   return setting === "on";
 }
