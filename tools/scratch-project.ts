@@ -53,13 +53,20 @@ export function inScratchProject<T>(work: (root: string) => T): T {
 export function checksEnv(
   settings: Readonly<Record<string, string>> = {},
 ): NodeJS.ProcessEnv {
+  return withoutBuildSettings({ ...settings, CI: "1" });
+}
+
+/** The caller's environment without its build settings or a parent tool's mode, and `extra`. */
+export function withoutBuildSettings(
+  extra: Readonly<Record<string, string>>,
+): NodeJS.ProcessEnv {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value === undefined || key.startsWith("BRIVOLO_")) continue;
     if (key === "NODE_ENV" || key.startsWith("__EXPO_")) continue;
     env[key] = value;
   }
-  return { ...env, ...settings, CI: "1" } as unknown as NodeJS.ProcessEnv;
+  return { ...env, ...extra } as unknown as NodeJS.ProcessEnv;
 }
 
 /** Runs a build step; a failure is its own output, once, as text. */

@@ -10,7 +10,8 @@ import {
   missingKeyMessage,
 } from "../../config/release-signing";
 
-import { block, cleanEnv, expectEqual, type Check, type Env } from "./support";
+import { withoutBuildSettings } from "../../tools/scratch-project";
+import { block, expectEqual, type Check, type Env } from "./support";
 
 // Values that must never be written into the generated project.
 export const UPLOAD_KEY = {
@@ -134,7 +135,7 @@ function withoutPluginParts(gradle: string): string {
 function runGroovy(script: string, env: Env): string[] | string {
   const java = findOnPath("java");
   const result = spawnSync("groovy", [SIGNING_HARNESS, script], {
-    env: cleanEnv({
+    env: withoutBuildSettings({
       ...(java === null
         ? {}
         : { JAVA_HOME: path.dirname(path.dirname(fs.realpathSync(java))) }),

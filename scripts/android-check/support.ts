@@ -5,17 +5,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { isCopied, withoutBuildSettings } from "../../tools/scratch-project";
+
 export const ROOT = path.resolve(__dirname, "../..");
-const SKIPPED = new Set([
-  "node_modules",
-  "android",
-  "ios",
-  ".git",
-  ".expo",
-  "dist",
-  ".jest-results",
-  "build",
-]);
 const GET_APP_CONFIG = path.join(
   path.dirname(require.resolve("expo-constants/package.json")),
   "scripts/getAppConfig.js",
@@ -33,26 +25,9 @@ export type EmbeddedConfig = {
 };
 
 export function copyProject(from: string, to: string): void {
-  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
-    // A developer's own settings would make the check depend on whose machine runs it.
-    if (SKIPPED.has(entry.name) || /^\.env.*\.local$/.test(entry.name))
-      continue;
-    fs.cpSync(path.join(from, entry.name), path.join(to, entry.name), {
-      recursive: true,
-    });
-  }
-}
-
-/** The environment without any build setting of the caller's. */
-export function cleanEnv(extra: Env): NodeJS.ProcessEnv {
-  const env: Env = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (value === undefined || key.startsWith("BRIVOLO_")) continue;
-    if (key === "NODE_ENV" || key.startsWith("__EXPO_")) continue;
-    env[key] = value;
-  }
-  // The config mode, not the caller, decides NODE_ENV for each tool.
-  return { ...env, ...extra } as unknown as NodeJS.ProcessEnv;
+  // A developer's own settings would make the check depend on whose machine runs it.
+  for (const name of fs.readdirSync(from).filter(isCopied))
+    fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true });
 }
 
 /** Prebuild that must fail; its output. */
@@ -79,7 +54,7 @@ function runPrebuild(scratch: string, env: Env, extraArgs: string[]) {
       ],
       {
         cwd: scratch,
-        env: cleanEnv({ ...env, CI: "1", TMPDIR: tmp }),
+        env: withoutBuildSettings({ ...env, CI: "1", TMPDIR: tmp }),
         encoding: "utf8",
       },
     );
@@ -122,7 +97,7 @@ export function configStep(
     const result = spawnSync(
       process.execPath,
       [GET_APP_CONFIG, android, out, "android", "false", mode],
-      { cwd: android, env: cleanEnv(env), encoding: "utf8" },
+      { cwd: android, env: withoutBuildSettings(env), encoding: "utf8" },
     );
     if (result.status !== 0)
       return { ok: false, output: `${result.stdout}${result.stderr}` };
