@@ -184,13 +184,16 @@ export class GamesPageState {
     }, logFailure("go back"));
   };
 
-  /** Follows the app's visibility and the network while the screen is up; returns the stop. */
+  /** Follows the app's visibility, the network and the load while the screen is up; returns the stop. */
   readonly watchDevice = (): (() => void) => {
     this.links.listen();
+    this.followLoad();
     const stops = [
       this.platform.watchAppVisibility(this.onVisibility),
       this.platform.watchNetwork(this.onNetwork),
       () => this.links.stop(),
+      // With the screen gone there is no panel to show for a silent load.
+      () => this.loadWatch.stop(),
     ];
     return () => stops.forEach((stop) => stop());
   };

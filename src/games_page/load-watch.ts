@@ -38,7 +38,7 @@ export class LoadWatch {
     }, this.limitMs);
   }
 
-  private stop(): void {
+  stop(): void {
     if (this.timer === null) return;
     clearTimeout(this.timer);
     this.timer = null;
