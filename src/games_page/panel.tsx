@@ -1,5 +1,5 @@
-import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import type { ReactElement, ReactNode } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Surface, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { cssColor } from "../platform/color";
@@ -73,7 +73,41 @@ export function PanelButton({
   );
 }
 
+type RetryPanelProps = {
+  icon: string;
+  title: string;
+  hint: string;
+  onRetry: () => void;
+  // Drawn under the button.
+  children?: ReactNode;
+};
+
+/** A panel that stands in for the games: a big icon, a title, a hint and a try-again button. */
+export function RetryPanel({
+  icon,
+  title,
+  hint,
+  onRetry,
+  children,
+}: RetryPanelProps): ReactElement {
+  return (
+    <View style={panelStyles.area}>
+      <ScrollView contentContainerStyle={panelStyles.scroll}>
+        <View style={panelStyles.column}>
+          <Text style={styles.icon}>{icon}</Text>
+          <Text style={[panelStyles.title, styles.title]}>{title}</Text>
+          <Text style={panelStyles.hint}>{hint}</Text>
+          <PanelButton label="Try again 🔁" onPress={onRetry} />
+          {children}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  icon: { fontSize: 80 },
+  title: { marginTop: 12 },
   button: {
     marginTop: 22,
     minWidth: 64,

@@ -10,13 +10,12 @@ export const RENDERER_DEATH_WINDOW_MS = 60_000;
  */
 export class RendererRecovery {
   private deaths: number[] = [];
-  private isGivenUp = false;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
   /** True once too many renderers died lately; until the child tries again. */
   get hasGivenUp(): boolean {
-    return this.isGivenUp;
+    return this.deaths.length >= RENDERER_DEATH_LIMIT;
   }
 
   /** A renderer died: true when a fresh web view may take the start page again. */
@@ -26,13 +25,11 @@ export class RendererRecovery {
       (death) => at - death < RENDERER_DEATH_WINDOW_MS,
     );
     this.deaths.push(at);
-    this.isGivenUp = this.deaths.length >= RENDERER_DEATH_LIMIT;
-    return !this.isGivenUp;
+    return !this.hasGivenUp;
   }
 
   /** The child asked to try again: the count starts over. */
   reset(): void {
     this.deaths = [];
-    this.isGivenUp = false;
   }
 }
