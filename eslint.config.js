@@ -130,6 +130,7 @@ const TOOL_LAYERS = {
       "web-view-commands",
     ],
     ["chromium-web-view"],
+    ["browser-suite"],
   ],
   screens: [
     ["pictures", "static-server", "web-export"],

@@ -231,6 +231,29 @@ export const FRAMES_IN_PAGE_RENDERER = "--disable-site-isolation-trials";
  */
 export const NO_AUTO_RELOAD = "--disable-auto-reload";
 
+/**
+ * A Chromium launched beside a server already up: `close()` closes both, and a launch that
+ * fails, or whatever `launch` checks first, closes the server before the error goes on.
+ */
+export async function launchBeside(
+  server: { close(): Promise<void> },
+  launch: () => Promise<Browser>,
+): Promise<{ browser: Browser; close(): Promise<void> }> {
+  try {
+    const browser = await launch();
+    return {
+      browser,
+      async close() {
+        await browser.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
 /** Every Chromium of the project starts here, so that none reaches out on its own. */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const args = [

@@ -11,13 +11,15 @@ import {
 import { DEMO_DOMAIN, respondDemo } from "../sample-portal/demo-portal";
 import { startPortalServer, type SamplePortal } from "../sample-portal/server";
 import { BrowserJourney } from "./chromium-web-view";
+import { endJourney, plainBundle, poll } from "./browser-suite";
 import { PORTAL, START_URL } from "./journey";
-import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
 const HOSTS = [PORTAL, `www.${PORTAL}`, `games.${PORTAL}`];
 const BALLOONS_URL = `${START_URL}balloons/`;
 const MEMORY_URL = `${START_URL}memory/`;
+// How long a game may take to show what a tap or a step did.
+const POLL_MS = 5_000;
 
 // Every AudioContext a page makes, so that a test can hear whether any still plays.
 const COUNT_SOUND = `(() => {
@@ -36,9 +38,7 @@ let release: ReleaseBundle;
 let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
-  release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    portalDomain: PORTAL,
-  });
+  release = plainBundle();
   // The demo portal under the hosts of the portal the bundle was built for.
   server = await startPortalServer(PORTAL, HOSTS, (method, _host, target) =>
     respondDemo(method, DEMO_DOMAIN, target),
@@ -63,10 +63,7 @@ afterAll(async () => {
 afterEach(async () => {
   const ended = view;
   view = null;
-  if (ended === null) return;
-  await ended.close();
-  expect(ended.journey.host.problems()).toEqual([]);
-  expect(ended.faults).toEqual([]);
+  await endJourney(ended);
 });
 
 /** The app on the demo's games index, then on the game at `url`, tapped from its card. */
@@ -107,30 +104,17 @@ function isSounding(journey: BrowserJourney): Promise<boolean> {
   );
 }
 
-async function poll(
-  read: () => Promise<boolean>,
-  wanted: boolean,
-): Promise<boolean> {
-  const deadline = Date.now() + 5_000;
-  let value = await read().catch(() => !wanted);
-  while (value !== wanted && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read().catch(() => !wanted);
-  }
-  return value;
-}
-
 describe("the demo games in the release bundle", () => {
   it("a game goes full screen, back leaves full screen, and the next back leaves the game", async () => {
     const journey = await openGame(MEMORY_URL);
     await journey.tap(journey.page.locator("#full-screen"));
-    expect(await poll(() => isFullScreen(journey), true)).toBe(true);
+    expect(await poll(() => isFullScreen(journey), true, POLL_MS)).toBe(true);
     expect(await journey.waitFor(() => statusBarHidden(journey) === true)).toBe(
       true,
     );
 
     await journey.pressBack();
-    expect(await poll(() => isFullScreen(journey), false)).toBe(false);
+    expect(await poll(() => isFullScreen(journey), false, POLL_MS)).toBe(false);
     expect(
       await journey.waitFor(() => statusBarHidden(journey) === false),
     ).toBe(true);
@@ -145,11 +129,11 @@ describe("the demo games in the release bundle", () => {
   it("a game's music stops at Home and comes back with the app", async () => {
     const journey = await openGame(BALLOONS_URL);
     await journey.tap(journey.page.locator("#sound"));
-    expect(await poll(() => isSounding(journey), true)).toBe(true);
+    expect(await poll(() => isSounding(journey), true, POLL_MS)).toBe(true);
     await journey.setAppState("background");
-    expect(await poll(() => isSounding(journey), false)).toBe(false);
+    expect(await poll(() => isSounding(journey), false, POLL_MS)).toBe(false);
     await journey.setAppState("active");
-    expect(await poll(() => isSounding(journey), true)).toBe(true);
+    expect(await poll(() => isSounding(journey), true, POLL_MS)).toBe(true);
   });
 
   // With less motion the balloons stand still, where a finger can find them.
@@ -163,6 +147,7 @@ describe("the demo games in the release bundle", () => {
         async () =>
           (await journey.page.locator("#score").textContent()) === "1",
         true,
+        POLL_MS,
       ),
     ).toBe(true);
   });

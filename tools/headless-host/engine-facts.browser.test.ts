@@ -1,10 +1,10 @@
 // What the engine knows about a navigation, a window or a dialog, as the web view double gives
 // it to the library as installed: a tap's gesture against a page acting alone.
 import { plainPage } from "../sample-portal/responses";
+import { endJourney, plainBundle } from "./browser-suite";
 import { BrowserJourney } from "./chromium-web-view";
 import { START_URL, startFaultSession, type FaultSession } from "./fault-pages";
-import { PORTAL } from "./journey";
-import { prebuiltOrExport, type ReleaseBundle } from "./release-bundle";
+import type { ReleaseBundle } from "./release-bundle";
 
 const ARRIVAL_MS = 30_000;
 const TRICK_MS = 1_500;
@@ -16,9 +16,7 @@ let release: ReleaseBundle;
 let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
-  release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    portalDomain: PORTAL,
-  });
+  release = plainBundle();
   session = await startFaultSession();
   const tricks = plainPage(
     "Tricks",
@@ -54,10 +52,7 @@ afterAll(async () => {
 afterEach(async () => {
   const ended = view;
   view = null;
-  if (ended === null) return;
-  await ended.close();
-  expect(ended.journey.host.problems()).toEqual([]);
-  expect(ended.faults).toEqual([]);
+  await endJourney(ended);
 });
 
 /** The app on the tricks page, reached by a script of the start page. */

@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import {
   findChromium,
   hostResolverRules,
+  launchBeside,
   launchChromium,
   publicKeyPin,
 } from "../android-web-view/chromium";
@@ -45,33 +46,27 @@ export async function startFaultSession(): Promise<FaultSession> {
       return answer ?? page(host, path, session.adFrame);
     },
   );
-  try {
+  const { browser, close } = await launchBeside(server, () => {
     const mapped = hostResolverRules(server.hostMappings);
     if ("problem" in mapped) throw new Error(mapped.problem);
-    const browser = await launchChromium({
+    return launchChromium({
       executablePath: found.path,
       hostRules: mapped.rules,
       trustedKeyPins: [publicKeyPin(server.certPem)],
     });
-    return {
-      server,
-      browser,
-      faults,
-      get adFrame() {
-        return session.adFrame;
-      },
-      set adFrame(path) {
-        session.adFrame = path;
-      },
-      async close() {
-        await browser.close().catch(() => undefined);
-        await server.close();
-      },
-    };
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
+  });
+  return {
+    server,
+    browser,
+    faults,
+    get adFrame() {
+      return session.adFrame;
+    },
+    set adFrame(path) {
+      session.adFrame = path;
+    },
+    close,
+  };
 }
 
 function page(

@@ -1,5 +1,11 @@
 // The release bundle against hostile pages in real Chromium: what a page or an ad did to the
 // app, and what the app must do about it.
+import {
+  endJourney,
+  grownUpCheckBundle,
+  plainBundle,
+  poll,
+} from "./browser-suite";
 import { BrowserJourney } from "./chromium-web-view";
 import {
   BROKEN_URL,
@@ -10,8 +16,6 @@ import {
   startHostileSession,
   type HostileSession,
 } from "./hostile-pages";
-import { PORTAL } from "./journey";
-import { prebuiltOrExport } from "./release-bundle";
 import type { ReleaseBundle } from "./release-bundle";
 
 const PANEL_TITLE = "Ask a grown-up!";
@@ -23,6 +27,8 @@ const ARRIVAL_MS = 30_000;
 // What leaving a foreign page may cost: a stop, a step back, a load; a few more for a page that
 // pushes history.
 const FEW_COMMANDS = 8;
+// How long a page's sound or readiness may take to show.
+const POLL_MS = 3_000;
 
 let session: HostileSession;
 let plain: ReleaseBundle;
@@ -30,13 +36,8 @@ let grownUp: ReleaseBundle;
 let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
-  plain = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    portalDomain: PORTAL,
-  });
-  grownUp = prebuiltOrExport(process.env.HEADLESS_GROWN_UP_CHECK_BUNDLE_DIR, {
-    portalDomain: PORTAL,
-    settings: { BRIVOLO_GROWN_UP_CHECK: "on" },
-  });
+  plain = plainBundle();
+  grownUp = grownUpCheckBundle();
   session = await startHostileSession();
 }, 300_000);
 
@@ -47,10 +48,7 @@ afterAll(async () => {
 afterEach(async () => {
   const ended = view;
   view = null;
-  if (ended === null) return;
-  await ended.close();
-  expect(ended.journey.host.problems()).toEqual([]);
-  expect(ended.faults).toEqual([]);
+  await endJourney(ended);
 });
 
 /** The app on its start page, finished, with nobody having touched it. */
@@ -359,7 +357,7 @@ describe("sound after Home", () => {
         const page = window as unknown as { isReady?: () => boolean };
         return page.isReady?.() ?? true;
       });
-    expect(await poll(isReady, true)).toBe(true);
+    expect(await poll(isReady, true, POLL_MS)).toBe(true);
     const isSounding = () =>
       journey.page.evaluate(() =>
         (window as unknown as { isSounding(): boolean }).isSounding(),
@@ -373,21 +371,8 @@ describe("sound after Home", () => {
       target,
       button === "#player" ? { x: 20, y: 27 } : undefined,
     );
-    expect(await poll(isSounding, true)).toBe(true);
+    expect(await poll(isSounding, true, POLL_MS)).toBe(true);
     await journey.setAppState("background");
-    expect(await poll(isSounding, false)).toBe(false);
+    expect(await poll(isSounding, false, POLL_MS)).toBe(false);
   });
 });
-
-async function poll(
-  read: () => Promise<boolean>,
-  wanted: boolean,
-): Promise<boolean> {
-  const deadline = Date.now() + 3_000;
-  let value = await read().catch(() => !wanted);
-  while (value !== wanted && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read().catch(() => !wanted);
-  }
-  return value;
-}

@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import {
   findChromium,
   hostResolverRules,
+  launchBeside,
   LAUNCH_TIMEOUT_MS,
   NO_AUTO_RELOAD,
   publicKeyPin,
@@ -61,10 +62,10 @@ export async function startHostileSession(): Promise<HostileSession> {
         ? Promise.reject(new Error("no answer"))
         : hostilePage(host, target),
   );
-  try {
+  const { browser, close } = await launchBeside(server, () => {
     const mapped = hostResolverRules(server.hostMappings);
     if ("problem" in mapped) throw new Error(mapped.problem);
-    const browser = await chromium.launch({
+    return chromium.launch({
       executablePath: found.path,
       headless: true,
       args: [
@@ -83,18 +84,8 @@ export async function startHostileSession(): Promise<HostileSession> {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    return {
-      server,
-      browser,
-      async close() {
-        await browser.close().catch(() => undefined);
-        await server.close();
-      },
-    };
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
+  });
+  return { server, browser, close };
 }
 
 const SPONSOR_PATH = "/games/sponsor";

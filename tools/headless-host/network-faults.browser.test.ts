@@ -1,5 +1,6 @@
 // The release bundle on a slow or broken network, with the web view double as Android's WebView:
 // what the child sees when the portal's server, an ad's or the renderer fails.
+import { endJourney, plainBundle } from "./browser-suite";
 import { BrowserJourney } from "./chromium-web-view";
 import {
   BROKEN_URL,
@@ -7,8 +8,7 @@ import {
   startFaultSession,
   type FaultSession,
 } from "./fault-pages";
-import { PORTAL } from "./journey";
-import { prebuiltOrExport, type ReleaseBundle } from "./release-bundle";
+import type { ReleaseBundle } from "./release-bundle";
 
 const OFFLINE = "No internet!";
 const STOPPED = "Oops! The games stopped.";
@@ -24,9 +24,7 @@ let release: ReleaseBundle;
 let view: BrowserJourney | null = null;
 
 beforeAll(async () => {
-  release = prebuiltOrExport(process.env.HEADLESS_BUNDLE_DIR, {
-    portalDomain: PORTAL,
-  });
+  release = plainBundle();
   session = await startFaultSession();
 }, 300_000);
 
@@ -40,10 +38,7 @@ afterEach(async () => {
   session.adFrame = null;
   const ended = view;
   view = null;
-  if (ended === null) return;
-  await ended.close();
-  expect(ended.journey.host.problems()).toEqual([]);
-  expect(ended.faults).toEqual([]);
+  await endJourney(ended);
 });
 
 async function boot(): Promise<BrowserJourney> {

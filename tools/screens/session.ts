@@ -11,7 +11,11 @@ import type {
 } from "playwright-core";
 
 import { RENDERER_DEATH_LIMIT } from "../../src/games_page/renderer-recovery";
-import { findChromium, launchChromium } from "../android-web-view/chromium";
+import {
+  findChromium,
+  launchBeside,
+  launchChromium,
+} from "../android-web-view/chromium";
 import {
   DEMO_GAMES,
   DEMO_HOSTS,
@@ -135,10 +139,10 @@ export async function startScreensSession(
   const found = findChromium(process.env.CHROMIUM_PATH, process.env.PATH);
   if ("problem" in found) throw new Error(found.problem);
   const server: StaticServer = await serveDirectory(webDir);
-  try {
+  const { browser, close } = await launchBeside(server, () =>
     // The shared flags send the browser's own services and every host no rule names nowhere;
     // the export's loopback address and a live portal's hosts are left out of that.
-    const browser = await launchChromium({
+    launchChromium({
       executablePath: found.path,
       hostRules: [
         "EXCLUDE 127.0.0.1",
@@ -148,19 +152,9 @@ export async function startScreensSession(
       ].join(", "),
       otherHosts: "nowhere",
       trustedKeyPins,
-    });
-    return {
-      browser,
-      appOrigin: server.origin,
-      async close() {
-        await browser.close().catch(() => undefined);
-        await server.close();
-      },
-    };
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
+    }),
+  );
+  return { browser, appOrigin: server.origin, close };
 }
 
 export type OpenApp = { context: BrowserContext; page: Page; cdp: CDPSession };
